@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { COLORS } from './theme';
+
+interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Takes no taps. */
+  disabled?: boolean;
+  /** Drawn in the grey disabled look; it still takes taps unless `disabled` is set too. */
+  dimmed?: boolean;
+}
+
+/** The main button of a form, in the primary colour. */
+export function PrimaryButton({ label, onPress, disabled, dimmed }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        dimmed && styles.dimmed,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.label, dimmed && styles.dimmedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { backgroundColor: COLORS.disabled },
+  pressed: { opacity: 0.85 },
+  label: { color: COLORS.background, fontSize: 16, fontWeight: '600' },
+  dimmedLabel: { color: COLORS.textSecondary },
+});

@@ -1,0 +1,217 @@
+import { failNextStorage, storedValue, storeValue } from '../test/memorySecureStorage';
+import { formParts, json, networkFailure, scriptService, text } from '../test/scriptedService';
+import {
+  api,
+  ApiError,
+  apiUpload,
+  clearToken,
+  getToken,
+  setToken,
+  verificationErrorMessage,
+} from './api';
+import { API_BASE_URL } from './apiBaseUrl';
+
+const VERIFICATION_DELAYED =
+  'Verification is taking longer than expected. Please wait a moment and try again, or retake your photos and resubmit.';
+
+describe('token storage', () => {
+  it('keeps the token under "tarvo_token"', async () => {
+    expect(await getToken()).toBeNull();
+    await setToken('t1');
+    expect(storedValue('tarvo_token')).toBe('t1');
+    expect(await getToken()).toBe('t1');
+    await clearToken();
+    expect(storedValue('tarvo_token')).toBeUndefined();
+  });
+});
+
+describe('api', () => {
+  it('sends base URL + path with the caller options and JSON content type', async () => {
+    const requests = scriptService({ 'DELETE /trips/7/cancel': json(200, { ok: true }) });
+    const answer = await api('/trips/7/cancel?reason=LATE', { method: 'DELETE' });
+    expect(answer).toEqual({ ok: true });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      url: `${API_BASE_URL}/trips/7/cancel?reason=LATE`,
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+      body: undefined,
+    });
+  });
+
+  it('reads the token afresh for every request', async () => {
+    const requests = scriptService({ 'GET /auth/me': json(200, {}) });
+    await api('/auth/me');
+    storeValue('tarvo_token', 'abc');
+    await api('/auth/me');
+    expect(requests[0]?.headers.Authorization).toBeUndefined();
+    expect(requests[1]?.headers.Authorization).toBe('Bearer abc');
+  });
+
+  it.each<{
+    case: string;
+    token: string | undefined;
+    headers: Record<string, string>;
+    sent: Record<string, string>;
+  }>([
+    {
+      case: 'no token: caller headers pass unchanged',
+      token: undefined,
+      headers: { Authorization: 'Basic x', 'X-Trace': '1' },
+      sent: { 'Content-Type': 'application/json', Authorization: 'Basic x', 'X-Trace': '1' },
+    },
+    {
+      case: 'a token replaces the caller Authorization, whatever its case',
+      token: 'tok',
+      headers: { authorization: 'Basic x' },
+      sent: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+    },
+    {
+      case: 'a caller content type replaces the default one',
+      token: undefined,
+      headers: { 'content-type': 'text/plain' },
+      sent: { 'content-type': 'text/plain' },
+    },
+    {
+      case: 'an empty stored token sends no Authorization',
+      token: '',
+      headers: {},
+      sent: { 'Content-Type': 'application/json' },
+    },
+  ])('headers: $case', async ({ token, headers, sent }) => {
+    if (token !== undefined) storeValue('tarvo_token', token);
+    const requests = scriptService({ 'POST /x': json(200, {}) });
+    await api('/x', { method: 'POST', body: '{}', headers });
+    expect(requests[0]?.headers).toEqual(sent);
+    expect(requests[0]?.body).toBe('{}');
+  });
+
+  it.each([
+    { case: 'an empty 204', answer: text(204, ''), value: {} },
+    { case: 'an HTML 200', answer: text(200, '<html>ok</html>'), value: {} },
+    { case: 'a JSON array', answer: json(200, [1, 2]), value: [1, 2] },
+  ])('a success with $case returns its parsed body', async ({ answer, value }) => {
+    scriptService({ 'GET /x': answer });
+    await expect(api('/x')).resolves.toEqual(value);
+  });
+
+  it.each([
+    {
+      case: 'an error text',
+      answer: json(422, { error: 'Name unreadable' }),
+      status: 422,
+      message: 'Name unreadable',
+    },
+    {
+      case: 'an HTML page',
+      answer: text(502, '<html>Bad gateway</html>'),
+      status: 502,
+      message: 'Request failed',
+    },
+    {
+      case: 'an empty error text',
+      answer: json(400, { error: '' }),
+      status: 400,
+      message: 'Request failed',
+    },
+    {
+      case: 'a non-text error',
+      answer: json(400, { error: { code: 1 } }),
+      status: 400,
+      message: 'Request failed',
+    },
+    { case: 'a JSON null body', answer: text(500, 'null'), status: 500, message: 'Request failed' },
+    {
+      case: 'a 401',
+      answer: json(401, { error: 'Sign in again' }),
+      status: 401,
+      message: 'Sign in again',
+    },
+  ])('a refusal with $case fails with ApiError', async ({ answer, status, message }) => {
+    storeValue('tarvo_token', 'keep');
+    scriptService({ 'GET /x': answer });
+    const failure = await api('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ status, message });
+    // No answer signs anybody out here.
+    expect(storedValue('tarvo_token')).toBe('keep');
+  });
+
+  it('passes transport and storage failures through unchanged', async () => {
+    const offline = new TypeError('Network request failed');
+    scriptService({ 'GET /x': () => Promise.reject(offline) });
+    await expect(api('/x')).rejects.toBe(offline);
+
+    const locked = new Error('keystore locked');
+    failNextStorage('get', locked);
+    await expect(api('/x')).rejects.toBe(locked);
+  });
+});
+
+describe('apiUpload', () => {
+  const photo = {
+    uri: 'file:///cache/selfie.jpg',
+    name: 'selfie.jpg',
+    type: 'image/jpeg',
+  } as const;
+
+  it('POSTs the parts in order with only the Authorization header', async () => {
+    storeValue('tarvo_token', 'tok');
+    const requests = scriptService({ 'POST /auth/me': json(200, { name: 'Ann' }) });
+    const answer = await apiUpload('/auth/me', [
+      { name: 'phone', value: '+1 555' },
+      { name: 'photo', file: photo },
+      { name: 'nickname', value: 'Annie' },
+    ]);
+    expect(answer).toEqual({ name: 'Ann' });
+    expect(requests[0]).toMatchObject({
+      url: `${API_BASE_URL}/auth/me`,
+      method: 'POST',
+      headers: { Authorization: 'Bearer tok' },
+    });
+    expect(formParts(requests[0]?.body)).toEqual([
+      ['phone', '+1 555'],
+      ['photo', photo],
+      ['nickname', 'Annie'],
+    ]);
+  });
+
+  it('sends no headers at all without a token and reads refusals like api', async () => {
+    const requests = scriptService({ 'POST /auth/profile': text(413, '') });
+    const failure = await apiUpload('/auth/profile', [{ name: 'role', value: 'RIDER' }]).catch(
+      (error: unknown) => error,
+    );
+    expect(requests[0]?.headers).toEqual({});
+    expect(failure).toMatchObject({ status: 413, message: 'Request failed' });
+  });
+
+  it('passes a transport failure through', async () => {
+    scriptService({ 'POST /up': networkFailure('offline') });
+    await expect(apiUpload('/up', [])).rejects.toThrow(new TypeError('offline'));
+  });
+});
+
+describe('verificationErrorMessage', () => {
+  it.each([
+    {
+      case: "the service's explanation",
+      error: new ApiError(422, 'No face found'),
+      message: 'No face found',
+    },
+    {
+      case: 'an ApiError without a text',
+      error: new ApiError(500, 'Request failed'),
+      message: VERIFICATION_DELAYED,
+    },
+    { case: 'an empty ApiError text', error: new ApiError(500, ''), message: VERIFICATION_DELAYED },
+    {
+      case: 'a transport failure',
+      error: new TypeError('Network request failed'),
+      message: VERIFICATION_DELAYED,
+    },
+    { case: 'a thrown non-error', error: 'boom', message: VERIFICATION_DELAYED },
+  ])('$case', ({ error, message }) => {
+    expect(verificationErrorMessage(error)).toBe(message);
+  });
+});
