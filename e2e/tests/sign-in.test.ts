@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startService, type RunningService } from '../support/service';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function requestCode(page: Page, email: string): Promise<void> {
+  await page.goto(service.url);
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => page.getByText(`Enter the 6-digit code sent to ${email}`).count()).toBe(1);
+}
+
+describe('signing in with an e-mail code', () => {
+  it('signs a new person in, lands on the profile step and stays signed in after a reload', async () => {
+    const page = await browser.newPage();
+    await requestCode(page, 'new.rider@example.com');
+
+    await page.getByLabel('Code').fill(await service.latestCode('new.rider@example.com'));
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByText('CompleteProfile').waitFor();
+
+    await page.reload();
+    await page.getByText('CompleteProfile').waitFor();
+    expect(await page.getByLabel('Email').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows the service’s message for a wrong code and keeps the code step', async () => {
+    const page = await browser.newPage();
+    await requestCode(page, 'typo@example.com');
+    const code = await service.latestCode('typo@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await page.getByLabel('Code').fill(wrong);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    const verify = await fetch(`${service.url}/api/auth/code/verify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'someone.else@example.com', code: wrong }),
+    });
+    const { error } = (await verify.json()) as { error: string };
+    await page.getByText(error).waitFor();
+    expect(await page.getByLabel('Code').inputValue()).toBe(wrong);
+    await page.close();
+  });
+});
