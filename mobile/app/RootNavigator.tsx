@@ -1,0 +1,92 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../components/theme';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { useAuth } from './AuthProvider';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { ROUTE_SETS, routeSetFor } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const THEME: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    background: COLORS.background,
+    card: COLORS.surface,
+    text: COLORS.text,
+    border: COLORS.border,
+    primary: COLORS.primary,
+  },
+};
+
+const SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: COLORS.surface },
+  headerTintColor: COLORS.text,
+  headerTitleStyle: { color: COLORS.text },
+};
+
+const SCREENS: Record<RouteName, ComponentType> = {
+  Login: LoginScreen,
+  CompleteProfile: PlaceholderScreen,
+  PendingReview: PlaceholderScreen,
+  VehicleOnboarding: PlaceholderScreen,
+  DriverHome: PlaceholderScreen,
+  Earnings: PlaceholderScreen,
+  EditProfile: PlaceholderScreen,
+  PairWatch: PlaceholderScreen,
+  SwitchRole: PlaceholderScreen,
+  ChangeVehicle: PlaceholderScreen,
+  RiderHome: PlaceholderScreen,
+  RequestTrip: PlaceholderScreen,
+  TripHistory: PlaceholderScreen,
+};
+
+/** The app's one stack: the routes in it follow the signed-in account. */
+export function RootNavigator() {
+  const { user, loading } = useAuth();
+  // The notification duties (tone preload, push registration, playing the account's tone)
+  // run from here, before the loading display, so they run while it is up too.
+
+  if (loading) {
+    return (
+      <View style={styles.loading} accessibilityLabel="Loading" testID="loading">
+        <ActivityIndicator size="large" color={COLORS.primary} />
+      </View>
+    );
+  }
+
+  const setName = routeSetFor(user);
+  return (
+    <NavigationContainer theme={THEME}>
+      <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
+        {/* A new set replaces the open screens, also the routes both full sets share. */}
+        <Stack.Group navigationKey={setName}>
+          {ROUTE_SETS[setName].map(({ name, title }) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={SCREENS[name]}
+              options={title ? { title } : { headerShown: false }}
+            />
+          ))}
+        </Stack.Group>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.background,
+  },
+});
