@@ -1,0 +1,38 @@
+// Sign-in and the signed-in account, under /api/auth.
+import type { FastifyPluginAsync } from 'fastify';
+import { parseInput } from '../http/validation';
+import type { SignInResult, User } from '../records';
+import { deleteAccount } from './deleteAccount';
+import { requireUser } from './requireUser';
+import { codeRequestBody, codeVerifyBody } from './schemas';
+import { requestSignInCode, verifySignInCode } from './signIn';
+import { toUserRecord } from './userRecord';
+
+/** Per process and client address, on top of the shared limits of the sign-in rules. */
+const signInRouteLimit = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.post('/code/request', { config: signInRouteLimit }, async (request) => {
+    const { email } = parseInput(codeRequestBody, request.body);
+    await requestSignInCode(ctx, email, request.ip);
+    return {};
+  });
+
+  app.post('/code/verify', { config: signInRouteLimit }, async (request): Promise<SignInResult> => {
+    const { email, code } = parseInput(codeVerifyBody, request.body);
+    return verifySignInCode(ctx, email, code, request.ip);
+  });
+
+  app.get('/me', async (request): Promise<User> => {
+    const { account } = await requireUser(request);
+    return toUserRecord(account);
+  });
+
+  app.delete('/me', async (request) => {
+    const { account } = await requireUser(request);
+    await deleteAccount(ctx, account.id);
+    return {};
+  });
+};

@@ -1,0 +1,81 @@
+// Builds the HTTP app from the context: shared plugins, the API under /api, the operator console
+// under /admin and the app's web build at /.
+import { randomUUID } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes';
+import { consoleRoutes } from './console/routes';
+import type { AppContext } from './context';
+import { AppError } from './errors';
+import { healthRoutes } from './health';
+import { allowCorsOrigins } from './http/cors';
+import { handleErrors } from './http/errorHandling';
+import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { logRequests } from './http/requestLog';
+import { addSecurityHeaders } from './http/securityHeaders';
+import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+const isApiPath = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const isConsolePath = (url: string) => url === '/admin' || /^\/admin[/?]/.test(url);
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const app = Fastify({
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    // Our own request line (http/requestLog.ts) replaces Fastify's, which logs raw URLs.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.decorate('ctx', ctx);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+  logRequests(app);
+  handleErrors(app);
+  acceptEmptyJsonBodies(app);
+  allowCorsOrigins(app, settings.corsOrigins);
+
+  await addSecurityHeaders(app, settings.publicUrl);
+  await app.register(rateLimit, {
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () =>
+      new AppError(429, 'Too many requests. Wait a moment and try again.'),
+  });
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 20, parts: 25 },
+  });
+
+  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(accountRoutes, { prefix: '/api/auth' });
+  await app.register(consoleRoutes);
+  await serveWebBuild(app, settings.webDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) {
+      return reply.code(404).send({ error: 'There is no such API route.' });
+    }
+    if (isConsolePath(request.url)) {
+      return reply.code(404).send({ error: 'There is no such console page.' });
+    }
+    if (request.url === '/' || wantsHtml(request)) return sendWebEntry(reply, settings.webDir);
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+
+  return app;
+}

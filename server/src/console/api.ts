@@ -1,0 +1,31 @@
+// The console's JSON API under /admin/api, for the command line, scripts and tests.
+// Every route needs the operator token (or a console session; changes through a session also
+// need the CSRF token in the X-CSRF-Token header).
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { AppError } from '../errors';
+import { parseInput } from '../http/validation';
+import { listOutbox, type OutboxMail } from '../mail/outbox';
+import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
+
+const mailQuery = z.object({
+  to: z.string().trim().max(254).optional(),
+  limit: z.coerce.number().int().min(1).max(1000).optional(),
+});
+
+export const consoleApi: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.addHook('onRequest', async (request) => {
+    const access = await operatorAccess(ctx, request);
+    if (!access) throw new AppError(401, 'The operator token is missing or not right.');
+    if (access.via === 'cookie' && request.method !== 'GET' && request.method !== 'HEAD') {
+      checkCsrf(ctx, request, access.session, request.headers[CSRF_HEADER]);
+    }
+  });
+
+  app.get('/mail', async (request): Promise<OutboxMail[]> => {
+    const { to, limit } = parseInput(mailQuery, request.query);
+    return listOutbox(ctx.db, { to: to || undefined, limit });
+  });
+};

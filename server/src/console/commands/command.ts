@@ -1,0 +1,16 @@
+import type { Db } from '../../db/connection';
+
+export interface CommandIo {
+  out(line: string): void;
+}
+
+/** One subcommand of `npm run console -- <name> ...`. */
+export interface ConsoleCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  /** Answers the process exit code. */
+  run(args: string[], db: Db, io: CommandIo): Promise<number>;
+}
+
+export class UsageError extends Error {}

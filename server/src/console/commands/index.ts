@@ -1,0 +1,40 @@
+import type { Db } from '../../db/connection';
+import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+import { mailCommand } from './mail';
+
+/** Every subcommand of the console's command line. */
+export const COMMANDS: readonly ConsoleCommand[] = [mailCommand];
+
+function usage(): string {
+  return [
+    'Usage: npm run console -- <command> [options]',
+    '',
+    ...COMMANDS.map((command) => `  ${command.usage.padEnd(40)} ${command.summary}`),
+  ].join('\n');
+}
+
+const isUsageError = (error: unknown) =>
+  error instanceof UsageError ||
+  (typeof (error as { code?: unknown }).code === 'string' &&
+    (error as { code: string }).code.startsWith('ERR_PARSE_ARGS'));
+
+/** Runs one command line (without the program name) against `db`; answers the exit code. */
+export async function runConsoleCommand(argv: string[], db: Db, io: CommandIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    io.out(usage());
+    return 0;
+  }
+  const command = COMMANDS.find((candidate) => candidate.name === name);
+  if (!command) {
+    io.out(`Unknown command "${name}".\n\n${usage()}`);
+    return 2;
+  }
+  try {
+    return await command.run(args, db, io);
+  } catch (error) {
+    if (!isUsageError(error)) throw error;
+    io.out(`${(error as Error).message}\nUsage: npm run console -- ${command.usage}`);
+    return 2;
+  }
+}

@@ -1,0 +1,75 @@
+import { html, SafeHtml } from './html';
+
+export interface NavItem {
+  path: string;
+  title: string;
+}
+
+const STYLE = `
+  body { font: 15px/1.45 system-ui, sans-serif; margin: 0; color: #14161b; background: #fff; }
+  header { display: flex; gap: 1.5rem; align-items: center; padding: .75rem 1.5rem;
+    background: #f2f3f6; border-bottom: 1px solid #dde1e7; }
+  header strong { font-size: 1.1rem; }
+  header nav { display: flex; gap: 1rem; flex: 1; }
+  main { padding: 1.5rem; max-width: 70rem; }
+  a { color: #4f7cff; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; vertical-align: top; padding: .4rem .6rem; border-bottom: 1px solid #dde1e7; }
+  pre { margin: 0; white-space: pre-wrap; font: inherit; }
+  input { font: inherit; padding: .35rem .5rem; border: 1px solid #dde1e7; border-radius: 4px; }
+  button { font: inherit; padding: .35rem .9rem; border: 0; border-radius: 4px;
+    background: #4f7cff; color: #fff; cursor: pointer; }
+  button.quiet { background: #dde1e7; color: #14161b; }
+  .error { color: #d64545; }
+  .muted { color: #4b5563; }
+  form.inline { display: inline; }
+`;
+
+export interface PageOptions {
+  title: string;
+  content: SafeHtml;
+  /** Present when an operator is signed in: the navigation and the sign-out form. */
+  session?: { nav: readonly NavItem[]; current: string; csrfToken: string };
+}
+
+/** The console's one page frame. */
+export function renderPage({ title, content, session }: PageOptions): string {
+  const header = session
+    ? html`<header>
+        <strong>Tarvo console</strong>
+        <nav>
+          ${session.nav.map(
+            (item) =>
+              html`<a
+                href="/admin${item.path}"
+                ${item.path === session.current ? html`aria-current="page"` : ''}
+                >${item.title}</a
+              >`,
+          )}
+        </nav>
+        <form class="inline" method="post" action="/admin/sign-out">
+          <input type="hidden" name="_csrf" value="${session.csrfToken}" />
+          <button class="quiet" type="submit">Sign out</button>
+        </form>
+      </header>`
+    : html`<header><strong>Tarvo console</strong></header>`;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title} · Tarvo console</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+      </head>
+      <body>
+        ${header}
+        <main>
+          <h1>${title}</h1>
+          ${content}
+        </main>
+      </body>
+    </html>`.text;
+}

@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { listOutbox } from '../mail/outbox';
+import { html } from './html';
+import type { ConsolePage } from './page';
+
+const query = z.object({ to: z.string().trim().max(254).optional().catch(undefined) });
+
+export const mailPage: ConsolePage = {
+  path: '/mail',
+  title: 'Mail outbox',
+  async render(ctx, request) {
+    const { to } = query.parse(request.query);
+    const mails = await listOutbox(ctx.db, { to: to || undefined });
+    const smtpNote = ctx.settings.smtpUrl
+      ? html`<p class="muted">Mail goes out by SMTP; this outbox holds only older mail.</p>`
+      : '';
+    return html`${smtpNote}
+      <form method="get" action="/admin/mail">
+        <label>Address <input name="to" type="email" value="${to ?? ''}" /></label>
+        <button type="submit">Show</button>
+      </form>
+      ${
+        mails.length === 0
+          ? html`<p class="muted">No mail${to ? ' to this address' : ''}.</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>Sent</th>
+                  <th>To</th>
+                  <th>Subject</th>
+                  <th>Text</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${mails.map(
+                  (mail) =>
+                    html`<tr>
+                      <td>${mail.sentAt}</td>
+                      <td>${mail.to}</td>
+                      <td>${mail.subject}</td>
+                      <td><pre>${mail.text}</pre></td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+      }`;
+  },
+};

@@ -1,0 +1,154 @@
+// The operator console at /admin: its pages, its form actions and its JSON API.
+// A new page goes into CONSOLE_PAGES, a new form action into CONSOLE_ACTIONS, a new API route
+// into api.ts.
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { errorAnswer } from '../http/errorHandling';
+import { consoleApi } from './api';
+import { html } from './html';
+import { renderPage } from './layout';
+import { mailPage } from './mailPage';
+import {
+  checkCsrf,
+  consoleSession,
+  csrfTokenFor,
+  endConsoleSession,
+  isOperatorToken,
+  signInFormCookie,
+  SIGN_IN_COOKIE,
+  startConsoleSession,
+} from './operatorAuth';
+import type { ConsoleAction, ConsolePage } from './page';
+
+export const CONSOLE_PAGES: readonly ConsolePage[] = [mailPage];
+
+export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [];
+
+const HOME = CONSOLE_PAGES[0]!.path;
+
+type FormBody = Record<string, string | undefined>;
+
+function formField(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body as FormBody | undefined;
+  return typeof body?.[name] === 'string' ? body[name] : undefined;
+}
+
+function sendHtml(reply: FastifyReply, status: number, page: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page);
+}
+
+function signInPage(csrfToken: string, error?: string): string {
+  return renderPage({
+    title: 'Sign in',
+    content: html`${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+      <form method="post" action="/admin/sign-in">
+        <input type="hidden" name="_csrf" value="${csrfToken}" />
+        <p>
+          <label
+            >Operator token
+            <input name="token" type="password" autocomplete="current-password" required autofocus
+          /></label>
+        </p>
+        <button type="submit">Sign in</button>
+      </form>
+      <p class="muted">
+        The token is the OPERATOR_TOKEN setting, or the operator-token file in the data directory.
+      </p>`,
+  });
+}
+
+export const consoleRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body.toString())));
+    },
+  );
+
+  /** Pages of a signed-out browser get the sign-in form with 401; refusals keep the frame. */
+  const showSignIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    error?: string,
+  ) =>
+    sendHtml(
+      reply,
+      status,
+      signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error),
+    );
+
+  app.get('/admin', async (request, reply) => {
+    if (await consoleSession(ctx, request)) return reply.redirect(`/admin${HOME}`, 303);
+    return showSignIn(request, reply, 200);
+  });
+
+  app.post(
+    '/admin/sign-in',
+    { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
+      const token = formField(request, 'token')?.trim() ?? '';
+      if (!isOperatorToken(ctx, token)) {
+        return showSignIn(request, reply, 401, 'That operator token is not right.');
+      }
+      await startConsoleSession(ctx, request, reply);
+      return reply.redirect(`/admin${HOME}`, 303);
+    },
+  );
+
+  app.post('/admin/sign-out', async (request, reply) => {
+    const session = await consoleSession(ctx, request);
+    if (!session) return reply.redirect('/admin', 303);
+    checkCsrf(ctx, request, session, formField(request, '_csrf'));
+    await endConsoleSession(ctx, session, reply);
+    return reply.redirect('/admin', 303);
+  });
+
+  for (const page of CONSOLE_PAGES) {
+    app.get(`/admin${page.path}`, async (request, reply) => {
+      const session = await consoleSession(ctx, request);
+      if (!session) return showSignIn(request, reply, 401, 'Please sign in.');
+      const csrfToken = csrfTokenFor(ctx, session);
+      const content = await page.render(ctx, request, csrfToken);
+      return sendHtml(
+        reply,
+        200,
+        renderPage({
+          title: page.title,
+          content,
+          session: { nav: CONSOLE_PAGES, current: page.path, csrfToken },
+        }),
+      );
+    });
+  }
+
+  for (const action of CONSOLE_ACTIONS) {
+    app.post(`/admin${action.path}`, async (request, reply) => {
+      const session = await consoleSession(ctx, request);
+      if (!session) return showSignIn(request, reply, 401, 'Please sign in.');
+      checkCsrf(ctx, request, session, formField(request, '_csrf'));
+      return reply.redirect(`/admin${await action.run(ctx, request)}`, 303);
+    });
+  }
+
+  // Refusals of pages and forms keep the console's frame; the JSON API answers JSON.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const { status, message } = errorAnswer(error, request);
+    if (request.url.startsWith('/admin/api')) return reply.code(status).send({ error: message });
+    const page = renderPage({
+      title: status >= 500 ? 'Something went wrong' : 'Not done',
+      content: html`<p class="error" role="alert">${message}</p>
+        <p><a href="/admin">Back to the console</a></p>`,
+    });
+    return sendHtml(reply, status, page);
+  });
+
+  await app.register(consoleApi, { prefix: '/admin/api' });
+};

@@ -1,0 +1,46 @@
+// The one context every feature works on, built once from the settings.
+import { systemClock, type Clock } from './clock';
+import { openDatabase, type Db } from './db/connection';
+import { createLogger, type Logger } from './log';
+import type { Mailer } from './mail/mailer';
+import { createOutboxMailer } from './mail/outbox';
+import { createSmtpMailer } from './mail/smtp';
+import type { Secrets } from './secrets';
+import type { Settings } from './settings';
+
+export interface AppContext {
+  settings: Settings;
+  secrets: Secrets;
+  db: Db;
+  clock: Clock;
+  mail: Mailer;
+  log: Logger;
+}
+
+export interface ContextParts {
+  db?: Db;
+  clock?: Clock;
+  mail?: Mailer;
+  log?: Logger;
+}
+
+export function createContext(
+  settings: Settings,
+  secrets: Secrets,
+  parts: ContextParts = {},
+): AppContext {
+  const db = parts.db ?? openDatabase(settings.database);
+  const clock = parts.clock ?? systemClock;
+  const mail =
+    parts.mail ??
+    (settings.smtpUrl
+      ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : createOutboxMailer(db, clock));
+  const log = parts.log ?? createLogger(settings.logLevel);
+  return { settings, secrets, db, clock, mail, log };
+}
+
+export async function closeContext(ctx: AppContext): Promise<void> {
+  await ctx.mail.close();
+  await ctx.db.destroy();
+}

@@ -1,0 +1,52 @@
+// Opens the database the settings name: a SQLite file (embedded default) or a PostgreSQL pool.
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+/** Migrations run against every past shape of the schema, so they cannot use `Database`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SchemaDb = Kysely<any>;
+
+const INT8_OID = 20;
+
+function openSqlite(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  // Created private: the file holds addresses and personal data. SQLite gives its -wal and -shm
+  // files the same permissions.
+  closeSync(openSync(file, 'a', 0o600));
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // count(*) and other bigint results arrive as numbers, as they do from SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.kind === 'postgres' ? openPostgres(settings.url) : openSqlite(settings.file);
+}
+
+export function isPostgres(db: SchemaDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}

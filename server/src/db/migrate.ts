@@ -1,0 +1,27 @@
+import { Migrator, NO_MIGRATIONS } from 'kysely';
+import type { SchemaDb } from './connection';
+import { migrations } from './migrations';
+
+function migrator(db: SchemaDb): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+async function run(step: Promise<Awaited<ReturnType<Migrator['migrateToLatest']>>>) {
+  const { error, results } = await step;
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Brings the schema up to date; safe to run from several processes at once. */
+export async function migrateToLatest(db: SchemaDb): Promise<void> {
+  await run(migrator(db).migrateToLatest());
+}
+
+/** Undoes every migration (for tests of the down steps). */
+export async function migrateToNothing(db: SchemaDb): Promise<void> {
+  await run(migrator(db).migrateTo(NO_MIGRATIONS));
+}

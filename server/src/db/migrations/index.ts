@@ -1,0 +1,14 @@
+// Every migration, in order. Add a new file as the next number and list it here; the list is
+// static so that it works the same under tsx, vitest and any bundler.
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts';
+import * as rateLimits from './0002_rate_limits';
+import * as mailOutbox from './0003_mail_outbox';
+import * as consoleSessions from './0004_console_sessions';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_rate_limits': rateLimits,
+  '0003_mail_outbox': mailOutbox,
+  '0004_console_sessions': consoleSessions,
+};

@@ -1,0 +1,16 @@
+import type { AccountsTable } from './tables/accounts';
+import type { ConsoleSessionsTable } from './tables/consoleSessions';
+import type { MailOutboxTable } from './tables/mailOutbox';
+import type { RateLimitsTable } from './tables/rateLimits';
+import type { SessionsTable } from './tables/sessions';
+import type { SignInCodesTable } from './tables/signInCodes';
+
+/** Every table of the service's database, by its name in SQL. */
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  sign_in_codes: SignInCodesTable;
+  rate_limits: RateLimitsTable;
+  mail_outbox: MailOutboxTable;
+  console_sessions: ConsoleSessionsTable;
+}

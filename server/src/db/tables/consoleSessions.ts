@@ -1,0 +1,7 @@
+/** A signed-in operator browser. Only the SHA-256 hash of its cookie value is kept. */
+export interface ConsoleSessionsTable {
+  id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}

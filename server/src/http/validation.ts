@@ -1,0 +1,24 @@
+// Input checks by schema. A failed check becomes a 400 with one readable sentence; members the
+// schema does not name are dropped (zod objects strip unknown keys).
+import { z } from 'zod';
+import { badRequest } from '../errors';
+
+function sentenceFor(issue: z.core.$ZodIssue): string {
+  const field = issue.path.map(String).join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined) {
+    return field ? `The field "${field}" is missing.` : 'The request needs a JSON body.';
+  }
+  // Our own schema messages are whole sentences; zod's built-in ones are not.
+  if (issue.message.endsWith('.')) return issue.message;
+  return field
+    ? `The field "${field}" is not valid (${issue.message}).`
+    : `The request is not valid (${issue.message}).`;
+}
+
+/** The parsed value, or a thrown 400 `AppError` naming the first problem. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw badRequest(issue ? sentenceFor(issue) : 'The request is not valid.');
+}

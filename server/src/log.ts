@@ -1,0 +1,29 @@
+// Structured JSON logs. Lines carry a request id, the route pattern and the status, never a
+// raw URL, a body, a header value, a token, a code or an e-mail address.
+import { pino, type Logger } from 'pino';
+import type { LogLevel } from './settings';
+
+export type { Logger };
+
+/** Errors are logged by kind, code, message and stack only: driver errors carry row values elsewhere. */
+function serializeError(error: unknown) {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code } = error as { code?: unknown };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    stack: error.stack,
+  };
+}
+
+export function createLogger(level: LogLevel): Logger {
+  return pino({
+    level,
+    serializers: { err: serializeError },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'token', 'code', 'email'],
+      censor: '[hidden]',
+    },
+  });
+}

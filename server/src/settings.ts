@@ -1,0 +1,169 @@
+// Every setting of the service, read from environment variables once at start.
+// A bad value stops the start with a message that names the variable.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  /** Interface to listen on; 0.0.0.0 so phones and emulators on the network can reach it. */
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** Origin (no trailing slash) under which clients reach the service, for links it hands out. */
+  publicUrl: string;
+  /** Explicit secrets; when absent outside production they are generated into `dataDir`. */
+  operatorToken: string | undefined;
+  codeHashKey: string | undefined;
+  signingKey: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Browser origins allowed to call /api from another origin. */
+  corsOrigins: string[];
+  /** The app's web build, served at `/`. */
+  webDir: string;
+  /** Take the client address and protocol from X-Forwarded-* (only behind a proxy you run). */
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  uploadMaxBytes: number;
+  /** Requests per minute and client address across the whole service. */
+  rateLimitPerMinute: number;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const DEFAULT_WEB_DIR = resolve(SERVER_DIR, '..', 'mobile', 'dist');
+
+const wholeNumber = (min: number, max: number) =>
+  z.coerce
+    .number({ error: 'must be a number' })
+    .int({ error: 'must be a whole number' })
+    .min(min, { error: `must be at least ${min}` })
+    .max(max, { error: `must be at most ${max}` });
+
+const httpUrl = z
+  .url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' })
+  .transform((text) => new URL(text).origin);
+
+const flag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
+  .transform((text) => ['true', '1', 'yes'].includes(text));
+
+const secret = z.string().min(16, { error: 'must be at least 16 characters long' });
+
+/**
+ * Reads one variable. Empty text counts as unset. Secret values never appear in messages.
+ */
+function read<T>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  schema: z.ZodType<T>,
+  options: { secret?: boolean } = {},
+): T | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const result = schema.safeParse(raw);
+  if (result.success) return result.data;
+  const reason = result.error.issues[0]?.message ?? 'is not valid';
+  const shown = options.secret ? '' : ` (got "${raw}")`;
+  throw new SettingsError(`The setting ${name} ${reason}${shown}.`);
+}
+
+function databaseFrom(url: string | undefined, dataDir: string, cwd: string): DatabaseSettings {
+  if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'tarvo.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      throw new SettingsError('The setting DATABASE_URL is not a valid postgres:// address.');
+    }
+    return { kind: 'postgres', url };
+  }
+  const sqlite = /^sqlite:(.+)$/i.exec(url);
+  if (sqlite?.[1]) {
+    const file = sqlite[1].replace(/^\/\/(?=\/)/, '');
+    return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(cwd, file) };
+  }
+  throw new SettingsError(
+    'The setting DATABASE_URL must start with postgres://, postgresql:// or sqlite: ' +
+      '(for example sqlite:./data/tarvo.sqlite).',
+  );
+}
+
+/**
+ * Relative paths (DATA_DIR, WEB_DIR, sqlite: files) are taken from `cwd`: by default the
+ * directory npm was started from (INIT_CWD), so `npm start` and `npm run console` at the
+ * repository root both use ./data there, even though npm runs workspace scripts in server/.
+ */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = env.INIT_CWD || process.cwd(),
+): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = read(env, 'PORT', wholeNumber(0, 65535)) ?? 8080;
+  const host = read(env, 'HOST', z.string().regex(/^[\w.:-]+$/, 'must be a host name or address'));
+  const dataDir = resolve(cwd, read(env, 'DATA_DIR', z.string()) ?? './data');
+  const database = databaseFrom(read(env, 'DATABASE_URL', z.string()), dataDir, cwd);
+  const publicUrl = read(env, 'PUBLIC_URL', httpUrl) ?? `http://localhost:${port}`;
+  const corsOrigins =
+    read(
+      env,
+      'CORS_ORIGINS',
+      z
+        .string()
+        .transform((text) =>
+          text
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean),
+        )
+        .pipe(z.array(httpUrl)),
+    ) ?? [];
+  const webDir = read(env, 'WEB_DIR', z.string());
+  const smtpUrl = read(
+    env,
+    'SMTP_URL',
+    z.url({ protocol: /^smtps?$/, error: 'must be an smtp:// or smtps:// address' }),
+    { secret: true },
+  );
+
+  return {
+    production,
+    port,
+    host: host ?? '0.0.0.0',
+    dataDir,
+    database,
+    publicUrl,
+    operatorToken: read(env, 'OPERATOR_TOKEN', secret, { secret: true }),
+    codeHashKey: read(env, 'CODE_HASH_KEY', secret, { secret: true }),
+    signingKey: read(env, 'SIGNING_KEY', secret, { secret: true }),
+    smtpUrl,
+    mailFrom:
+      read(env, 'MAIL_FROM', z.string().regex(/@/, 'must contain an e-mail address')) ??
+      'Tarvo <no-reply@tarvo.local>',
+    corsOrigins,
+    webDir: webDir ? resolve(cwd, webDir) : DEFAULT_WEB_DIR,
+    trustProxy: read(env, 'TRUST_PROXY', flag) ?? false,
+    logLevel:
+      read(
+        env,
+        'LOG_LEVEL',
+        z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+          error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+        }),
+      ) ?? 'info',
+    uploadMaxBytes: read(env, 'UPLOAD_MAX_BYTES', wholeNumber(1024, 1024 ** 3)) ?? 10 * 1024 ** 2,
+    rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
+  };
+}
