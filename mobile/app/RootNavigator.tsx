@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import type { Theme } from '@react-navigation/native';
+import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
@@ -30,6 +30,11 @@ const SCREEN_OPTIONS: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: COLORS.surface },
   headerTintColor: COLORS.text,
   headerTitleStyle: { color: COLORS.text },
+};
+
+// The browser tab shows the header title, or the app's name for a screen without a header.
+const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (options) => options?.title ?? 'Tarvo',
 };
 
 const SCREENS: Record<RouteName, ComponentType> = {
@@ -64,7 +69,7 @@ export function RootNavigator() {
 
   const setName = routeSetFor(user);
   return (
-    <NavigationContainer theme={THEME}>
+    <NavigationContainer theme={THEME} documentTitle={DOCUMENT_TITLE}>
       <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
         {/* A new set replaces the open screens, also the routes both full sets share. */}
         <Stack.Group navigationKey={setName}>
