@@ -45,13 +45,7 @@ describe('signing in with an e-mail code', () => {
 
     await page.getByLabel('Code').fill(wrong);
     await page.getByRole('button', { name: 'Log in' }).click();
-    const verify = await fetch(`${service.url}/api/auth/code/verify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'someone.else@example.com', code: wrong }),
-    });
-    const { error } = (await verify.json()) as { error: string };
-    await page.getByText(error).waitFor();
+    await page.getByText('That code is not right. Check the e-mail and try again.').waitFor();
     expect(await page.getByLabel('Code').inputValue()).toBe(wrong);
     await page.close();
   });
