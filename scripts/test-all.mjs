@@ -12,22 +12,49 @@ const groups = [
   {
     name: 'app',
     report: 'jest',
-    run: ['npm', ['test', '-w', 'mobile', '--', '--ci', '--json', `--outputFile=${join(out, 'app.json')}`]],
+    run: [
+      'npm',
+      ['test', '-w', 'mobile', '--', '--ci', '--json', `--outputFile=${join(out, 'app.json')}`],
+    ],
   },
   {
     name: 'server',
     report: 'vitest',
-    run: ['npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'server.json')}`]],
+    run: [
+      'npm',
+      [
+        'test',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(out, 'server.json')}`,
+      ],
+    ],
   },
   { name: 'android', run: ['npm', ['run', 'build:android', '-w', 'mobile']] },
   {
     name: 'e2e',
     report: 'vitest',
-    run: ['npm', ['test', '-w', 'e2e', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`]],
+    run: [
+      'npm',
+      [
+        'test',
+        '-w',
+        'e2e',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(out, 'e2e.json')}`,
+      ],
+    ],
   },
 ];
 
-const wanted = process.env.TEST_GROUPS?.split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = process.env.TEST_GROUPS?.split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 let passed = 0;
 let failed = 0;
 let skipped = 0;

@@ -8,7 +8,22 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MOBILE = join(ROOT, 'mobile');
 export const WEB_INDEX = join(MOBILE, 'dist', 'index.html');
 
-const SOURCE_ENTRIES = ['index.ts', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'app', 'services', 'screens', 'components', 'notifications', 'platform', 'assets', 'public'];
+const SOURCE_ENTRIES = [
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'app',
+  'services',
+  'screens',
+  'components',
+  'notifications',
+  'platform',
+  'assets',
+  'public',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -30,7 +45,14 @@ export function webBuildIsCurrent() {
 
 export function ensureWebBuild({ log = console.log } = {}) {
   if (webBuildIsCurrent()) return;
-  log(existsSync(WEB_INDEX) ? 'The app changed since its web build: building it again…' : 'Building the app for the browser (first start takes about half a minute)…');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: ROOT, stdio: 'inherit' });
+  log(
+    existsSync(WEB_INDEX)
+      ? 'The app changed since its web build: building it again…'
+      : 'Building the app for the browser (first start takes about half a minute)…',
+  );
+  const result = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('The web build failed; see the output above.');
 }

@@ -32,7 +32,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+async function waitForHealth(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${output()}`);
@@ -86,7 +90,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     operatorToken,
     admin,
     async latestCode(email) {
-      const mails = await admin<{ text: string }[]>(`/admin/api/mail?to=${encodeURIComponent(email)}`);
+      const mails = await admin<{ text: string }[]>(
+        `/admin/api/mail?to=${encodeURIComponent(email)}`,
+      );
       const code = mails[0]?.text.match(/\b\d{6}\b/)?.[0];
       if (!code) throw new Error(`No sign-in code was mailed to ${email}`);
       return code;

@@ -19,7 +19,9 @@ async function requestCode(page: Page, email: string): Promise<void> {
   await page.goto(service.url);
   await page.getByLabel('Email').fill(email);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => page.getByText(`Enter the 6-digit code sent to ${email}`).count()).toBe(1);
+  await expect
+    .poll(() => page.getByText(`Enter the 6-digit code sent to ${email}`).count())
+    .toBe(1);
 }
 
 describe('signing in with an e-mail code', () => {

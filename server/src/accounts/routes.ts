@@ -9,7 +9,7 @@ import { requestSignInCode, verifySignInCode } from './signIn';
 import { toUserRecord } from './userRecord';
 
 /** Per process and client address, on top of the shared limits of the sign-in rules. */
-const signInRouteLimit = { rateLimit: { max: 30, timeWindow: 60_000 } };
+const signInRouteLimit = { rateLimit: { max: 60, timeWindow: 60_000 } };
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

@@ -3,9 +3,18 @@
 import { z } from 'zod';
 import { badRequest } from '../errors';
 
-function sentenceFor(issue: z.core.$ZodIssue): string {
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+function sentenceFor(issue: z.core.$ZodIssue, input: unknown): string {
   const field = issue.path.map(String).join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) {
+  if (issue.code === 'invalid_type' && valueAt(input, issue.path) === undefined) {
     return field ? `The field "${field}" is missing.` : 'The request needs a JSON body.';
   }
   // Our own schema messages are whole sentences; zod's built-in ones are not.
@@ -20,5 +29,5 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  throw badRequest(issue ? sentenceFor(issue) : 'The request is not valid.');
+  throw badRequest(issue ? sentenceFor(issue, input) : 'The request is not valid.');
 }
