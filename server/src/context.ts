@@ -29,14 +29,18 @@ export function createContext(
   secrets: Secrets,
   parts: ContextParts = {},
 ): AppContext {
-  const db = parts.db ?? openDatabase(settings.database);
+  const log = parts.log ?? createLogger(settings.logLevel);
+  const db =
+    parts.db ??
+    openDatabase(settings.database, (error) =>
+      log.warn({ err: error }, 'an idle database connection failed'),
+    );
   const clock = parts.clock ?? systemClock;
   const mail =
     parts.mail ??
     (settings.smtpUrl
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
-  const log = parts.log ?? createLogger(settings.logLevel);
   return { settings, secrets, db, clock, mail, log };
 }
 

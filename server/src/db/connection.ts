@@ -28,7 +28,7 @@ function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, onIdleError: (error: Error) => void): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -40,11 +40,19 @@ function openPostgres(url: string): Db {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // A pooled connection that dies while idle (server restart, admin action) must not bring
+  // the process down; the pool replaces it on the next query.
+  pool.on('error', onIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function openDatabase(settings: DatabaseSettings): Db {
-  return settings.kind === 'postgres' ? openPostgres(settings.url) : openSqlite(settings.file);
+export function openDatabase(
+  settings: DatabaseSettings,
+  onIdleError: (error: Error) => void = () => {},
+): Db {
+  return settings.kind === 'postgres'
+    ? openPostgres(settings.url, onIdleError)
+    : openSqlite(settings.file);
 }
 
 export function isPostgres(db: SchemaDb): boolean {
