@@ -19,12 +19,16 @@ export async function warmUpBorders(): Promise<void> {
 /**
  * ISO 3166-1 alpha-2 code at a position, or null at sea. Territories with a code of
  * their own (Puerto Rico, French Guiana, Hong Kong) answer with that code, as they have
- * their own currency or rules.
+ * their own currency or rules; places under an exceptionally reserved code (Ceuta and
+ * Melilla, "EA") answer with their country's.
  */
 export async function countryCodeAt(lat: number, lng: number): Promise<string | null> {
   assertValidLatLng(lat, lng);
-  const { iso1A2Code } = await loadCountryCoder();
-  return iso1A2Code([lng, lat], { level: 'territory' });
+  const { feature } = await loadCountryCoder();
+  const found = feature([lng, lat], { level: 'territory' });
+  if (!found) return null;
+  const { iso1A2, isoStatus, country } = found.properties;
+  return (isoStatus === 'excRes' ? country : iso1A2) ?? null;
 }
 
 const displayNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'code' });
