@@ -25,7 +25,7 @@ export async function warmUpBorders(): Promise<void> {
 export async function countryCodeAt(lat: number, lng: number): Promise<string | null> {
   assertValidLatLng(lat, lng);
   const { feature } = await loadCountryCoder();
-  const found = feature([lng, lat], { level: 'territory' });
+  const found = feature([lng, lat], { level: 'territory', withProp: 'iso1A2' });
   if (!found) return null;
   const { iso1A2, isoStatus, country } = found.properties;
   return (isoStatus === 'excRes' ? country : iso1A2) ?? null;
