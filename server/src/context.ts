@@ -1,6 +1,9 @@
 // The one context every feature works on, built once from the settings.
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/connection';
+import { createGeoProvider } from './geo/createProvider';
+import { createDbGeoCache } from './geo/dbCache';
+import type { GeoProvider } from './geo/provider';
 import { createLogger, type Logger } from './log';
 import type { Mailer } from './mail/mailer';
 import { createOutboxMailer } from './mail/outbox';
@@ -15,6 +18,7 @@ export interface AppContext {
   clock: Clock;
   mail: Mailer;
   log: Logger;
+  geo: GeoProvider;
 }
 
 export interface ContextParts {
@@ -22,6 +26,7 @@ export interface ContextParts {
   clock?: Clock;
   mail?: Mailer;
   log?: Logger;
+  geo?: GeoProvider;
 }
 
 export function createContext(
@@ -41,7 +46,8 @@ export function createContext(
     (settings.smtpUrl
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
-  return { settings, secrets, db, clock, mail, log };
+  const geo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
+  return { settings, secrets, db, clock, mail, log, geo };
 }
 
 export async function closeContext(ctx: AppContext): Promise<void> {

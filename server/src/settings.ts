@@ -3,6 +3,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { GeoSettings } from './geo/createProvider';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -33,6 +34,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
+  /** Where places, addresses and routes come from. */
+  geo: GeoSettings;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +62,18 @@ const httpUrl = z
 const flag = z
   .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
   .transform((text) => ['true', '1', 'yes'].includes(text));
+
+/** A service base URL: path kept, trailing slashes dropped, no credentials, query or fragment. */
+const serviceBaseUrl = z
+  .url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' })
+  .refine((text) => {
+    const url = new URL(text);
+    return !url.username && !url.password && !url.search && !url.hash;
+  }, 'must be a plain base address, without user name, password, query or fragment')
+  .transform((text) => {
+    const url = new URL(text);
+    return url.origin + url.pathname.replace(/\/+$/, '');
+  });
 
 const secret = z.string().min(16, { error: 'must be at least 16 characters long' });
 
@@ -99,6 +114,39 @@ function databaseFrom(url: string | undefined, dataDir: string, cwd: string): Da
     'The setting DATABASE_URL must start with postgres://, postgresql:// or sqlite: ' +
       '(for example sqlite:./data/tarvo.sqlite).',
   );
+}
+
+function geoFrom(env: NodeJS.ProcessEnv, publicUrl: string): GeoSettings {
+  const provider =
+    read(env, 'GEO_PROVIDER', z.enum(['offline', 'osm'], { error: 'must be offline or osm' })) ??
+    'offline';
+  const searchUrl = read(env, 'GEO_SEARCH_URL', serviceBaseUrl);
+  const routeUrl = read(env, 'GEO_ROUTE_URL', serviceBaseUrl);
+  if (provider === 'offline') {
+    // An address given for nothing is a mistake worth stopping for, not silently ignored.
+    const stray = searchUrl ? 'GEO_SEARCH_URL' : routeUrl ? 'GEO_ROUTE_URL' : undefined;
+    if (stray) {
+      throw new SettingsError(
+        `The setting ${stray} is only used when GEO_PROVIDER is osm; set GEO_PROVIDER=osm or remove it.`,
+      );
+    }
+    return { provider };
+  }
+  if (!searchUrl || !routeUrl) {
+    throw new SettingsError(
+      `The setting ${searchUrl ? 'GEO_ROUTE_URL' : 'GEO_SEARCH_URL'} is required when GEO_PROVIDER is osm.`,
+    );
+  }
+  return {
+    provider,
+    searchUrl,
+    routeUrl,
+    // Public OpenStreetMap services ask for a User-Agent that names the application and a contact.
+    userAgent:
+      read(env, 'GEO_USER_AGENT', z.string().regex(/^[\x20-\x7e]{1,200}$/, 'must be plain text')) ??
+      `Tarvo (${publicUrl})`,
+    timeoutMs: read(env, 'GEO_TIMEOUT_MS', wholeNumber(100, 60_000)) ?? 5000,
+  };
 }
 
 /**
@@ -165,5 +213,6 @@ export function loadSettings(
       ) ?? 'info',
     uploadMaxBytes: read(env, 'UPLOAD_MAX_BYTES', wholeNumber(1024, 1024 ** 3)) ?? 10 * 1024 ** 2,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
+    geo: geoFrom(env, publicUrl),
   };
 }

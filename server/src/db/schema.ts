@@ -1,5 +1,6 @@
 import type { AccountsTable } from './tables/accounts';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
+import type { GeoCacheTable } from './tables/geoCache';
 import type { MailOutboxTable } from './tables/mailOutbox';
 import type { RateLimitsTable } from './tables/rateLimits';
 import type { SessionsTable } from './tables/sessions';
@@ -13,4 +14,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
+  geo_cache: GeoCacheTable;
 }

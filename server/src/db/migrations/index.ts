@@ -5,10 +5,12 @@ import * as accounts from './0001_accounts';
 import * as rateLimits from './0002_rate_limits';
 import * as mailOutbox from './0003_mail_outbox';
 import * as consoleSessions from './0004_console_sessions';
+import * as geoCache from './0007_geo_cache';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_rate_limits': rateLimits,
   '0003_mail_outbox': mailOutbox,
   '0004_console_sessions': consoleSessions,
+  '0007_geo_cache': geoCache,
 };
