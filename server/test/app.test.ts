@@ -66,6 +66,7 @@ describeOnDatabases(
       expect(root.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
       expect(root.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
       expect(root.headers['strict-transport-security']).toBeUndefined();
+      expect(root.headers['referrer-policy']).toBe('same-origin');
 
       const deep = await server.get('/trips/history', { headers: { accept: 'text/html,*/*' } });
       expect(deep.status).toBe(200);

@@ -127,6 +127,7 @@ describeOnDatabases('the operator console', (server) => {
     ['with a CSRF token of another session', {}, 'OTHER'],
     ['from another origin', { origin: 'https://evil.example' }, 'OWN'],
     ['from a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 'OWN'],
+    ['from an opaque origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 'OWN'],
   ])('refuses a console change %s (403) and keeps the session', async (_case, headers, csrf) => {
     const session = await consoleSignIn(server);
     const other = await consoleSignIn(server);
@@ -159,7 +160,8 @@ describeOnDatabases('the operator console', (server) => {
     const res = await server.request({
       method: 'POST',
       url: '/admin/sign-out',
-      headers: { ...FORM, cookie: session.cookie, origin: 'http://localhost:80' },
+      // What Chromium sends for a same-origin form under a strict referrer policy.
+      headers: { ...FORM, cookie: session.cookie, origin: 'null', 'sec-fetch-site': 'same-origin' },
       payload: `_csrf=${session.csrf}`,
     });
     expect(res.status).toBe(303);

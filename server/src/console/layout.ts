@@ -15,6 +15,7 @@ const STYLE = `
   a { color: #4f7cff; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; vertical-align: top; padding: .4rem .6rem; border-bottom: 1px solid #dde1e7; }
+  td.when { white-space: nowrap; }
   pre { margin: 0; white-space: pre-wrap; font: inherit; }
   input { font: inherit; padding: .35rem .5rem; border: 1px solid #dde1e7; border-radius: 4px; }
   button { font: inherit; padding: .35rem .9rem; border: 0; border-radius: 4px;

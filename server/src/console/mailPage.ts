@@ -35,7 +35,7 @@ export const mailPage: ConsolePage = {
                 ${mails.map(
                   (mail) =>
                     html`<tr>
-                      <td>${mail.sentAt}</td>
+                      <td class="when">${mail.sentAt.replace('T', ' ').slice(0, 19)} UTC</td>
                       <td>${mail.to}</td>
                       <td>${mail.subject}</td>
                       <td><pre>${mail.text}</pre></td>

@@ -95,11 +95,12 @@ export function signInFormCookie(
 
 function isSameOrigin(ctx: AppContext, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (origin) {
-    const allowed = [ctx.settings.publicUrl, `${request.protocol}://${request.host}`];
-    return allowed.includes(origin);
-  }
   const site = request.headers['sec-fetch-site'];
+  // Browsers send "Origin: null" under some referrer policies; then only Fetch Metadata can tell.
+  if (origin && origin !== 'null') {
+    return origin === ctx.settings.publicUrl || origin === `${request.protocol}://${request.host}`;
+  }
+  if (origin === 'null') return site === 'same-origin';
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import { countryName } from './countries';
-import { haversineMeters, type LatLng } from './distance';
+import { haversineMeters, isValidLatLng, type LatLng } from './distance';
 import { foldForSearch, searchWords } from './searchText';
 
 export interface GazetteerRecord {
@@ -75,7 +75,7 @@ export class Gazetteer {
     private readonly countries: string[],
     /** Region names by index; index 0 stands for "no region". */
     private readonly regions: Array<string | null>,
-    /** Folded words of each country's name followed by each region's name, for search. */
+    /** Folded words of each country's and each region's name, for search. */
     private readonly countryWords: string[][],
     private readonly regionWords: string[][],
     /** Towns by the first letters of each word of their name, each town once per bucket. */
@@ -87,13 +87,14 @@ export class Gazetteer {
     records: readonly GazetteerRecord[],
     regions: readonly RegionRecord[],
   ): Gazetteer {
+    const valid = records.filter((r) => isValidLatLng(Number(r.lat), Number(r.lng)) && r.name);
     const regionNameByCode = new Map(regions.map((r) => [r.code, r.name]));
     const countryIndex = new Map<string, number>();
     const countries: string[] = [];
     const regionIndex = new Map<string, number>();
     const regionNames: Array<string | null> = [null];
 
-    const count = records.length;
+    const count = valid.length;
     const names: string[] = new Array(count);
     const foldedNames: string[] = new Array(count);
     const countryOfTown = new Uint16Array(count);
@@ -103,7 +104,7 @@ export class Gazetteer {
     const index = new KDBush(count);
     const buckets = new Map<string, number[]>();
 
-    records.forEach((record, i) => {
+    valid.forEach((record, i) => {
       const lat = Number(record.lat);
       const lng = Number(record.lng);
       names[i] = record.name;
@@ -160,7 +161,7 @@ export class Gazetteer {
     );
   }
 
-  /** Reads the bundled data; takes a few hundred milliseconds and about 100 MB while it runs. */
+  /** Reads the bundled data: about a second, and some 120 MB more memory while it runs. */
   static loadBundled(): Gazetteer {
     const require = createRequire(import.meta.url);
     const read = (specifier: string): unknown =>

@@ -27,6 +27,9 @@ export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
+    // Same-origin requests keep their referrer and origin (the console checks them on forms);
+    // nothing leaks to other sites.
+    referrerPolicy: { policy: 'same-origin' },
     // Only meaningful over https; over plain http it would pin browsers to a scheme we lack.
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
   });

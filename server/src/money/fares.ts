@@ -8,7 +8,7 @@ import { parseAmount, safeMinor } from './amounts';
 import { minorUnitDigits } from './currencies';
 import { divideRoundingHalfAway, pow10, toScale } from './decimal';
 import { MoneyError } from './errors';
-import { DEFAULT_EXCHANGE_RATES, rateOf, type ExchangeRates } from './rates';
+import { rateOf, type ExchangeRates } from './rates';
 import { tariffFor } from './tariffs';
 
 export interface Fare {
@@ -24,7 +24,7 @@ export function estimateFare(
   countryCode: string,
   distanceMeters: number,
   minutes: number,
-  rates: ExchangeRates = DEFAULT_EXCHANGE_RATES,
+  rates: ExchangeRates,
 ): Fare {
   if (!Number.isFinite(distanceMeters) || distanceMeters < 0) {
     throw new RangeError(`Not a distance: ${distanceMeters}.`);
@@ -50,7 +50,7 @@ export function convertOffer(
   amount: string | number,
   offerCurrency: OfferCurrency,
   localCurrency: string,
-  rates: ExchangeRates = DEFAULT_EXCHANGE_RATES,
+  rates: ExchangeRates,
 ): number {
   const value = parseAmount(amount);
   if (value.units <= 0n) throw new MoneyError('An offer must be more than zero.');
