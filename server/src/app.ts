@@ -9,6 +9,7 @@ import { accountRoutes } from './accounts/routes';
 import { consoleRoutes } from './console/routes';
 import type { AppContext } from './context';
 import { AppError } from './errors';
+import { geocodeRoutes } from './geo/routes';
 import { healthRoutes } from './health';
 import { allowCorsOrigins } from './http/cors';
 import { handleErrors } from './http/errorHandling';
@@ -63,6 +64,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api/auth' });
+  await app.register(geocodeRoutes, { prefix: '/api/geocode' });
   await app.register(consoleRoutes);
   await serveWebBuild(app, settings.webDir);
 

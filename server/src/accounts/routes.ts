@@ -4,6 +4,7 @@ import { parseInput } from '../http/validation';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
 import { requireUser } from './requireUser';
+import { savedPlaceBody, setSavedPlace } from './savedPlace';
 import { codeRequestBody, codeVerifyBody } from './schemas';
 import { requestSignInCode, verifySignInCode } from './signIn';
 import { toUserRecord } from './userRecord';
@@ -28,6 +29,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get('/me', async (request): Promise<User> => {
     const { account } = await requireUser(request);
     return toUserRecord(account);
+  });
+
+  app.post('/saved-place', async (request): Promise<User> => {
+    const { account } = await requireUser(request);
+    return setSavedPlace(ctx, account.id, parseInput(savedPlaceBody, request.body));
   });
 
   app.delete('/me', async (request) => {
