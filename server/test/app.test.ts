@@ -45,6 +45,20 @@ describeOnDatabases(
       expect(JSON.stringify(logged)).toContain('hidden_table');
     });
 
+    it('takes an empty JSON body on a bodiless POST as no body', async () => {
+      const app = await buildApp(server.ctx);
+      app.post('/api/test-bodiless', async (request) => ({ body: request.body ?? null }));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/test-bodiless',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      });
+      await app.close();
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ body: null });
+    });
+
     it.each([
       ['GET', '/api/nothing-here'],
       ['POST', '/api/auth/nothing'],
