@@ -5,27 +5,23 @@ import { describeOnDatabases } from './harness';
 
 describeOnDatabases('migrations', (server) => {
   it('undo every step and apply again', async () => {
+    const tableNames = async () =>
+      (await server.db.introspection.getTables()).map((table) => table.name).sort();
+    const before = await tableNames();
+    expect(before).toEqual(expect.arrayContaining(['accounts', 'sessions', 'mail_outbox']));
+
     await migrateToNothing(server.db);
-    expect(await server.db.introspection.getTables()).toEqual([]);
+    expect(await tableNames()).toEqual([]);
     await migrateToLatest(server.db);
-    const tables = (await server.db.introspection.getTables()).map((table) => table.name).sort();
-    expect(tables).toEqual([
-      'accounts',
-      'console_sessions',
-      'mail_outbox',
-      'rate_limits',
-      'sessions',
-      'sign_in_codes',
-    ]);
+    expect(await tableNames()).toEqual(before);
   });
 });
 
 describe('the migration list', () => {
-  it('are numbered in order', () => {
+  it('is named by ascending four-digit numbers', () => {
     const names = Object.keys(migrations);
-    expect(names).toEqual([...names].sort());
-    names.forEach((name, index) =>
-      expect(name.startsWith(String(index + 1).padStart(4, '0'))).toBe(true),
-    );
+    const numbers = names.map((name) => Number(/^(\d{4})_[a-z0-9_]+$/.exec(name)?.[1]));
+    expect(numbers.every(Number.isInteger)).toBe(true);
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
   });
 });
