@@ -35,11 +35,15 @@ async function main(): Promise<void> {
   const where = secrets.operatorTokenFile
     ? `the operator token is in ${secrets.operatorTokenFile}`
     : 'the operator token is the OPERATOR_TOKEN setting';
+  const summary =
+    `Tarvo is running at ${settings.publicUrl} (listening on ${settings.host}:${port}); ` +
+    `console at ${settings.publicUrl}/admin, ${where}`;
   ctx.log.info(
     { port, database: settings.database.kind, mail: settings.smtpUrl ? 'smtp' : 'outbox' },
-    `Tarvo is running at ${settings.publicUrl} (listening on ${settings.host}:${port}); ` +
-      `console at ${settings.publicUrl}/admin, ${where}`,
+    summary,
   );
+  // The log is JSON for machines; a person starting the service reads this line.
+  if (process.stdout.isTTY) console.log(`\n${summary}\n`);
 }
 
 main().catch((error: unknown) => {
