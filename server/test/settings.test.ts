@@ -80,6 +80,70 @@ describe('settings', () => {
   });
 });
 
+describe('geo provider settings', () => {
+  it('uses the offline provider unless told otherwise', () => {
+    expect(loadSettings({}, cwd).geo).toEqual({ provider: 'offline' });
+  });
+
+  it('reads the OpenStreetMap service addresses, keeping their paths', () => {
+    const osm = { GEO_PROVIDER: 'osm', GEO_SEARCH_URL: 'https://maps.example/nominatim/' };
+    expect(
+      loadSettings(
+        { ...osm, GEO_ROUTE_URL: 'http://10.0.0.5:5000', PUBLIC_URL: 'https://t.example' },
+        cwd,
+      ).geo,
+    ).toEqual({
+      provider: 'osm',
+      searchUrl: 'https://maps.example/nominatim',
+      routeUrl: 'http://10.0.0.5:5000',
+      userAgent: 'Tarvo (https://t.example)',
+      timeoutMs: 5000,
+    });
+    expect(
+      loadSettings(
+        {
+          ...osm,
+          GEO_ROUTE_URL: 'https://r.example',
+          GEO_USER_AGENT: 'Ride/1 (ops@r.example)',
+          GEO_TIMEOUT_MS: '2500',
+        },
+        cwd,
+      ).geo,
+    ).toMatchObject({ userAgent: 'Ride/1 (ops@r.example)', timeoutMs: 2500 });
+  });
+
+  it.each([
+    ['GEO_PROVIDER', { GEO_PROVIDER: 'google' }],
+    ['GEO_ROUTE_URL', { GEO_PROVIDER: 'osm', GEO_SEARCH_URL: 'https://s.example' }],
+    ['GEO_SEARCH_URL', { GEO_PROVIDER: 'osm', GEO_ROUTE_URL: 'https://r.example' }],
+    ['GEO_SEARCH_URL', { GEO_SEARCH_URL: 'https://s.example' }],
+    [
+      'GEO_SEARCH_URL',
+      {
+        GEO_PROVIDER: 'osm',
+        GEO_SEARCH_URL: 'https://u:p@s.example',
+        GEO_ROUTE_URL: 'https://r.example',
+      },
+    ],
+    [
+      'GEO_ROUTE_URL',
+      { GEO_PROVIDER: 'osm', GEO_SEARCH_URL: 'https://s.example', GEO_ROUTE_URL: 'file:///osrm' },
+    ],
+    [
+      'GEO_TIMEOUT_MS',
+      {
+        GEO_PROVIDER: 'osm',
+        GEO_SEARCH_URL: 'https://s.example',
+        GEO_ROUTE_URL: 'https://r.example',
+        GEO_TIMEOUT_MS: '0',
+      },
+    ],
+  ])('stops with a message naming %s', (name, env) => {
+    expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
+    expect(() => loadSettings(env, cwd)).toThrow(new RegExp(`\\b${name}\\b`));
+  });
+});
+
 describe('secrets', () => {
   it('generates missing secrets once into private files and reuses them', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-secrets-'));
