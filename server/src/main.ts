@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   const secrets = loadSecrets(settings);
   const ctx = createContext(settings, secrets);
   await migrateToLatest(ctx.db);
+  // Borders and towns load in a second or two; better before the first request than during it.
+  await ctx.geo.warmUp();
   const app = await buildApp(ctx);
 
   let stopping = false;
