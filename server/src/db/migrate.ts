@@ -3,7 +3,13 @@ import type { SchemaDb } from './connection';
 import { migrations } from './migrations';
 
 function migrator(db: SchemaDb): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Numbers are handed out ahead to work done side by side, so a lower number may land after
+    // a higher one has already run on some database; it then runs in its turn.
+    allowUnorderedMigrations: true,
+  });
 }
 
 async function run(step: Promise<Awaited<ReturnType<Migrator['migrateToLatest']>>>) {

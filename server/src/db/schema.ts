@@ -2,9 +2,12 @@ import type { AccountsTable } from './tables/accounts';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
 import type { GeoCacheTable } from './tables/geoCache';
 import type { MailOutboxTable } from './tables/mailOutbox';
+import type { PhotosTable } from './tables/photos';
 import type { RateLimitsTable } from './tables/rateLimits';
 import type { SessionsTable } from './tables/sessions';
 import type { SignInCodesTable } from './tables/signInCodes';
+import type { VehiclesTable } from './tables/vehicles';
+import type { VehicleUploadsTable } from './tables/vehicleUploads';
 
 /** Every table of the service's database, by its name in SQL. */
 export interface Database {
@@ -15,4 +18,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
   geo_cache: GeoCacheTable;
+  photos: PhotosTable;
+  vehicles: VehiclesTable;
+  vehicle_uploads: VehicleUploadsTable;
 }

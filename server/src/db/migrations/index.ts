@@ -5,6 +5,7 @@ import * as accounts from './0001_accounts';
 import * as rateLimits from './0002_rate_limits';
 import * as mailOutbox from './0003_mail_outbox';
 import * as consoleSessions from './0004_console_sessions';
+import * as onboarding from './0005_onboarding';
 import * as geoCache from './0007_geo_cache';
 
 export const migrations: Record<string, Migration> = {
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0002_rate_limits': rateLimits,
   '0003_mail_outbox': mailOutbox,
   '0004_console_sessions': consoleSessions,
+  '0005_onboarding': onboarding,
   '0007_geo_cache': geoCache,
 };

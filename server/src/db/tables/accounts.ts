@@ -19,6 +19,14 @@ export interface AccountsTable {
   license_number: string | null;
   /** 1 for a driver until a vehicle is confirmed. */
   needs_vehicle_onboarding: Generated<number>;
+  /** The profile selfie, the car photo riders see, and the selfie with the licence (photos.id). */
+  photo_id: string | null;
+  car_photo_id: string | null;
+  identity_photo_id: string | null;
+  /** 1 when the name was typed by the person because the licence photo gave none. */
+  identity_name_typed: Generated<number>;
+  /** When the person last corrected what was read off the licence. */
+  identity_corrected_at: string | null;
   notification_sound: string | null;
   home_address: string | null;
   home_lat: number | null;
