@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
+import { openConsole, readCodeInConsole } from '../support/console';
 import { startService, type RunningService } from '../support/service';
 
 let service: RunningService;
@@ -25,11 +26,15 @@ async function requestCode(page: Page, email: string): Promise<void> {
 }
 
 describe('signing in with an e-mail code', () => {
-  it('signs a new person in, lands on the profile step and stays signed in after a reload', async () => {
+  it('signs a new person in with the code read in the console, lands on the profile step and stays signed in after a reload', async () => {
     const page = await browser.newPage();
     await requestCode(page, 'new.rider@example.com');
 
-    await page.getByLabel('Code').fill(await service.latestCode('new.rider@example.com'));
+    const console = await openConsole(browser, service);
+    const code = await readCodeInConsole(console, service, 'new.rider@example.com');
+    await console.close();
+
+    await page.getByLabel('Code').fill(code);
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('CompleteProfile').waitFor();
 

@@ -1,0 +1,21 @@
+// The operator console as a person uses it: signed in with the operator token in a page.
+import type { Browser, Page } from 'playwright-core';
+import type { RunningService } from './service';
+
+export async function openConsole(browser: Browser, service: RunningService): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${service.url}/admin`);
+  await page.getByLabel('Operator token').fill(service.operatorToken);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  return page;
+}
+
+/** Reads the newest sign-in code for `email` off the console's mail outbox page. */
+export async function readCodeInConsole(console: Page, service: RunningService, email: string) {
+  await console.goto(`${service.url}/admin/mail?to=${encodeURIComponent(email)}`);
+  const text = await console.locator('tbody tr').first().locator('pre').innerText();
+  const code = /\b\d{6}\b/.exec(text)?.[0];
+  if (!code) throw new Error(`The outbox shows no code for ${email}`);
+  return code;
+}
