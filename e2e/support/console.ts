@@ -12,9 +12,9 @@ export async function openConsole(browser: Browser, service: RunningService): Pr
 }
 
 /** Reads the newest sign-in code for `email` off the console's mail outbox page. */
-export async function readCodeInConsole(console: Page, service: RunningService, email: string) {
-  await console.goto(`${service.url}/admin/mail?to=${encodeURIComponent(email)}`);
-  const text = await console.locator('tbody tr').first().locator('pre').innerText();
+export async function readCodeInConsole(consolePage: Page, service: RunningService, email: string) {
+  await consolePage.goto(`${service.url}/admin/mail?to=${encodeURIComponent(email)}`);
+  const text = await consolePage.locator('tbody tr').first().locator('pre').innerText();
   const code = /\b\d{6}\b/.exec(text)?.[0];
   if (!code) throw new Error(`The outbox shows no code for ${email}`);
   return code;

@@ -30,9 +30,9 @@ describe('signing in with an e-mail code', () => {
     const page = await browser.newPage();
     await requestCode(page, 'new.rider@example.com');
 
-    const console = await openConsole(browser, service);
-    const code = await readCodeInConsole(console, service, 'new.rider@example.com');
-    await console.close();
+    const consolePage = await openConsole(browser, service);
+    const code = await readCodeInConsole(consolePage, service, 'new.rider@example.com');
+    await consolePage.close();
 
     await page.getByLabel('Code').fill(code);
     await page.getByRole('button', { name: 'Log in' }).click();
