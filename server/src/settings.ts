@@ -4,6 +4,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { GeoSettings } from './geo/createProvider';
+import { MAX_CELL_RADIUS_METERS } from './geo/cells';
+import { parseExchangeRates, type ExchangeRates } from './money/rates';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -32,10 +34,32 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: LogLevel;
   uploadMaxBytes: number;
+  /** How long a photo link handed out in a `User` or trip record stays usable. */
+  photoLinkLifetimeMs: number;
+  /** Riders wait for an operator's review too, as drivers always do. */
+  riderReview: boolean;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
   /** Where places, addresses and routes come from. */
   geo: GeoSettings;
+  trips: TripSettings;
+}
+
+export interface TripSettings {
+  /** Drivers see requests whose pickup lies this close to their position. */
+  matchingRadiusMeters: number;
+  /** A driver this close to the pickup (or destination) has arrived there. */
+  arrivalRadiusMeters: number;
+  /** How long a rider may take to accept, counted from the first offer. */
+  answerWindowMs: number;
+  /** How long a request without any offer stays open. */
+  requestLifetimeMs: number;
+  /** How often each process expires overdue requests; 0 leaves it to the reads alone. */
+  sweepIntervalMs: number;
+  /** A driver gets at most one notice of new nearby requests per this interval. */
+  nearbyPushIntervalMs: number;
+  /** Units of each currency per US dollar, for offers in USD or EUR and default tariffs. */
+  exchangeRates: ExchangeRates;
 }
 
 export class SettingsError extends Error {
@@ -149,6 +173,47 @@ function geoFrom(env: NodeJS.ProcessEnv, publicUrl: string): GeoSettings {
   };
 }
 
+/** "EUR=0.92,GYD=209" or JSON ({"EUR": 0.92, "GYD": "209"}), over the built-in rates. */
+function exchangeRatesFrom(env: NodeJS.ProcessEnv): ExchangeRates {
+  const raw = env.EXCHANGE_RATES?.trim();
+  if (!raw) return parseExchangeRates(undefined);
+  let text = raw;
+  if (raw.startsWith('{')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new SettingsError('The setting EXCHANGE_RATES is not valid JSON.');
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new SettingsError('The setting EXCHANGE_RATES must be a JSON object of rates.');
+    }
+    text = Object.entries(parsed)
+      .map(([currency, rate]) => `${currency}=${String(rate)}`)
+      .join(',');
+  }
+  try {
+    return parseExchangeRates(text);
+  } catch (error) {
+    throw new SettingsError(`The setting EXCHANGE_RATES is not valid: ${(error as Error).message}`);
+  }
+}
+
+function tripsFrom(env: NodeJS.ProcessEnv): TripSettings {
+  return {
+    matchingRadiusMeters:
+      read(env, 'TRIP_MATCHING_RADIUS_M', wholeNumber(100, MAX_CELL_RADIUS_METERS)) ?? 5000,
+    arrivalRadiusMeters: read(env, 'TRIP_ARRIVAL_RADIUS_M', wholeNumber(10, 5000)) ?? 100,
+    answerWindowMs: read(env, 'TRIP_ANSWER_WINDOW_MS', wholeNumber(10_000, 86_400_000)) ?? 300_000,
+    requestLifetimeMs:
+      read(env, 'TRIP_REQUEST_LIFETIME_MS', wholeNumber(10_000, 86_400_000)) ?? 15 * 60_000,
+    sweepIntervalMs: read(env, 'TRIP_SWEEP_INTERVAL_MS', wholeNumber(0, 3_600_000)) ?? 30_000,
+    nearbyPushIntervalMs:
+      read(env, 'PUSH_NEARBY_REQUEST_INTERVAL_MS', wholeNumber(0, 86_400_000)) ?? 60_000,
+    exchangeRates: exchangeRatesFrom(env),
+  };
+}
+
 /**
  * Relative paths (DATA_DIR, WEB_DIR, sqlite: files) are taken from `cwd`: by default the
  * directory npm was started from (INIT_CWD), so `npm start` and `npm run console` at the
@@ -212,7 +277,11 @@ export function loadSettings(
         }),
       ) ?? 'info',
     uploadMaxBytes: read(env, 'UPLOAD_MAX_BYTES', wholeNumber(1024, 1024 ** 3)) ?? 10 * 1024 ** 2,
+    photoLinkLifetimeMs:
+      (read(env, 'PHOTO_LINK_LIFETIME_MINUTES', wholeNumber(2, 7 * 24 * 60)) ?? 60) * 60_000,
+    riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
     geo: geoFrom(env, publicUrl),
+    trips: tripsFrom(env),
   };
 }
