@@ -38,10 +38,6 @@ export interface Settings {
   photoLinkLifetimeMs: number;
   /** Riders wait for an operator's review too, as drivers always do. */
   riderReview: boolean;
-  /** How long a photo link handed out in a `User` or trip record stays usable. */
-  photoLinkLifetimeMs: number;
-  /** Riders wait for an operator's review too, as drivers always do. */
-  riderReview: boolean;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
   /** Where places, addresses and routes come from. */
@@ -281,9 +277,6 @@ export function loadSettings(
         }),
       ) ?? 'info',
     uploadMaxBytes: read(env, 'UPLOAD_MAX_BYTES', wholeNumber(1024, 1024 ** 3)) ?? 10 * 1024 ** 2,
-    photoLinkLifetimeMs:
-      (read(env, 'PHOTO_LINK_LIFETIME_MINUTES', wholeNumber(2, 7 * 24 * 60)) ?? 60) * 60_000,
-    riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
     photoLinkLifetimeMs:
       (read(env, 'PHOTO_LINK_LIFETIME_MINUTES', wholeNumber(2, 7 * 24 * 60)) ?? 60) * 60_000,
     riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
