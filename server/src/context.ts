@@ -8,6 +8,8 @@ import { createLogger, type Logger } from './log';
 import type { Mailer } from './mail/mailer';
 import { createOutboxMailer } from './mail/outbox';
 import { createSmtpMailer } from './mail/smtp';
+import { createOutboxPushTransport } from './push/outbox';
+import type { PushTransport } from './push/notice';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -19,6 +21,7 @@ export interface AppContext {
   mail: Mailer;
   log: Logger;
   geo: GeoProvider;
+  push: PushTransport;
 }
 
 export interface ContextParts {
@@ -27,6 +30,7 @@ export interface ContextParts {
   mail?: Mailer;
   log?: Logger;
   geo?: GeoProvider;
+  push?: PushTransport;
 }
 
 export function createContext(
@@ -47,10 +51,12 @@ export function createContext(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
   const geo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
-  return { settings, secrets, db, clock, mail, log, geo };
+  const push = parts.push ?? createOutboxPushTransport(db, clock);
+  return { settings, secrets, db, clock, mail, log, geo, push };
 }
 
 export async function closeContext(ctx: AppContext): Promise<void> {
   await ctx.mail.close();
+  await ctx.push.close();
   await ctx.db.destroy();
 }

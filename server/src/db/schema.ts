@@ -1,11 +1,17 @@
 import type { AccountsTable } from './tables/accounts';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
+import type { DriverLocationsTable } from './tables/driverLocations';
 import type { GeoCacheTable } from './tables/geoCache';
 import type { MailOutboxTable } from './tables/mailOutbox';
 import type { PhotosTable } from './tables/photos';
+import type { PushOutboxTable } from './tables/pushOutbox';
+import type { PushThrottlesTable } from './tables/pushThrottles';
 import type { RateLimitsTable } from './tables/rateLimits';
 import type { SessionsTable } from './tables/sessions';
 import type { SignInCodesTable } from './tables/signInCodes';
+import type { TripIgnoresTable } from './tables/tripIgnores';
+import type { TripOffersTable } from './tables/tripOffers';
+import type { TripsTable } from './tables/trips';
 import type { VehiclesTable } from './tables/vehicles';
 import type { VehicleUploadsTable } from './tables/vehicleUploads';
 
@@ -21,4 +27,10 @@ export interface Database {
   photos: PhotosTable;
   vehicles: VehiclesTable;
   vehicle_uploads: VehicleUploadsTable;
+  trips: TripsTable;
+  trip_offers: TripOffersTable;
+  trip_ignores: TripIgnoresTable;
+  driver_locations: DriverLocationsTable;
+  push_outbox: PushOutboxTable;
+  push_throttles: PushThrottlesTable;
 }

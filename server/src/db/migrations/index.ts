@@ -6,6 +6,7 @@ import * as rateLimits from './0002_rate_limits';
 import * as mailOutbox from './0003_mail_outbox';
 import * as consoleSessions from './0004_console_sessions';
 import * as onboarding from './0005_onboarding';
+import * as trips from './0006_trips';
 import * as geoCache from './0007_geo_cache';
 
 export const migrations: Record<string, Migration> = {
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0003_mail_outbox': mailOutbox,
   '0004_console_sessions': consoleSessions,
   '0005_onboarding': onboarding,
+  '0006_trips': trips,
   '0007_geo_cache': geoCache,
 };
