@@ -1,13 +1,16 @@
 // The one context every feature works on, built once from the settings.
+import { join } from 'node:path';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/connection';
 import { createGeoProvider } from './geo/createProvider';
 import { createDbGeoCache } from './geo/dbCache';
 import type { GeoProvider } from './geo/provider';
+import { blankDocumentReader, type DocumentReader } from './documents/documentReader';
 import { createLogger, type Logger } from './log';
 import type { Mailer } from './mail/mailer';
 import { createOutboxMailer } from './mail/outbox';
 import { createSmtpMailer } from './mail/smtp';
+import { createFilePhotoStore, type PhotoStore } from './photos/photoStore';
 import { createOutboxPushTransport } from './push/outbox';
 import type { PushTransport } from './push/notice';
 import type { Secrets } from './secrets';
@@ -22,6 +25,9 @@ export interface AppContext {
   log: Logger;
   geo: GeoProvider;
   push: PushTransport;
+  /** Reads identity and registration photos; tests put in one that reads what they need. */
+  documents: DocumentReader;
+  photos: PhotoStore;
 }
 
 export interface ContextParts {
@@ -31,6 +37,8 @@ export interface ContextParts {
   log?: Logger;
   geo?: GeoProvider;
   push?: PushTransport;
+  documents?: DocumentReader;
+  photos?: PhotoStore;
 }
 
 export function createContext(
@@ -52,7 +60,9 @@ export function createContext(
       : createOutboxMailer(db, clock));
   const geo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
   const push = parts.push ?? createOutboxPushTransport(db, clock);
-  return { settings, secrets, db, clock, mail, log, geo, push };
+  const documents = parts.documents ?? blankDocumentReader;
+  const photos = parts.photos ?? createFilePhotoStore(join(settings.dataDir, 'photos'));
+  return { settings, secrets, db, clock, mail, log, geo, push, documents, photos };
 }
 
 export async function closeContext(ctx: AppContext): Promise<void> {
