@@ -28,7 +28,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/me', async (request): Promise<User> => {
     const { account } = await requireUser(request);
-    return toUserRecord(account);
+    return toUserRecord(ctx, account);
   });
 
   app.post('/saved-place', async (request): Promise<User> => {

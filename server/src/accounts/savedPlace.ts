@@ -58,5 +58,5 @@ export async function setSavedPlace(
     .executeTakeFirst();
   // Deleted between the token check and the update.
   if (!account) throw unauthorized('Your sign-in is no longer valid. Please sign in again.');
-  return toUserRecord(account);
+  return toUserRecord(ctx, account);
 }

@@ -162,5 +162,5 @@ export async function verifySignInCode(
 
   const account = await findOrCreateAccount(ctx, email);
   const token = await createSession(ctx, account.id);
-  return { token, user: toUserRecord(account), needsProfile: account.name === null };
+  return { token, user: toUserRecord(ctx, account), needsProfile: account.name === null };
 }

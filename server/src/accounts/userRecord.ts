@@ -1,4 +1,6 @@
+import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
+import { photoLink } from '../photos/photoLinks';
 import type { User, VehicleType } from '../records';
 
 function vehicleTypes(json: string | null): VehicleType[] | null {
@@ -8,7 +10,7 @@ function vehicleTypes(json: string | null): VehicleType[] | null {
 }
 
 /** The `User` record of an account: the one place that turns an account row into the wire form. */
-export function toUserRecord(account: AccountRow): User {
+export function toUserRecord(ctx: AppContext, account: AccountRow): User {
   return {
     name: account.name,
     nickname: account.nickname,
@@ -20,8 +22,8 @@ export function toUserRecord(account: AccountRow): User {
     dob: account.dob,
     licenseNumber: account.license_number,
     notificationSound: account.notification_sound,
-    photoUrl: null,
-    carPhotoUrl: null,
+    photoUrl: photoLink(ctx, account.photo_id),
+    carPhotoUrl: photoLink(ctx, account.car_photo_id),
     homeAddress: account.home_address,
     homeLat: account.home_lat,
     homeLng: account.home_lng,
