@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { accountRoutes } from './accounts/routes';
 import { consoleRoutes } from './console/routes';
 import type { AppContext } from './context';
+import { vehicleRoutes } from './drivers/vehicleRoutes';
 import { AppError } from './errors';
 import { geocodeRoutes } from './geo/routes';
 import { healthRoutes } from './health';
@@ -16,6 +17,7 @@ import { handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
 import { addSecurityHeaders } from './http/securityHeaders';
+import { photoRoutes } from './photos/routes';
 import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
 
 declare module 'fastify' {
@@ -65,6 +67,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
+  await app.register(vehicleRoutes, { prefix: '/api/drivers' });
+  await app.register(photoRoutes, { prefix: '/api/photos' });
   await app.register(consoleRoutes);
   await serveWebBuild(app, settings.webDir);
 

@@ -1,17 +1,26 @@
 import type { AppContext } from '../context';
+import { removePhotoFiles } from '../photos/storedPhotos';
 
-/** Removes the account and what is kept about its address, and revokes every session. */
+/** Removes the account, its photos and what is kept about its address, and revokes every session. */
 export async function deleteAccount(ctx: AppContext, accountId: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  const photoIds = await ctx.db.transaction().execute(async (trx) => {
     const account = await trx
       .selectFrom('accounts')
       .select('email')
       .where('id', '=', accountId)
       .executeTakeFirst();
-    if (!account) return;
+    if (!account) return [];
+    const photos = await trx
+      .selectFrom('photos')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .execute();
     await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('sign_in_codes').where('email', '=', account.email).execute();
     await trx.deleteFrom('mail_outbox').where('to_address', '=', account.email).execute();
+    // Photo rows, vehicles and vehicle uploads go with the account (on delete cascade).
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+    return photos.map((photo) => photo.id);
   });
+  await removePhotoFiles(ctx, photoIds);
 }

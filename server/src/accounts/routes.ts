@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parseInput } from '../http/validation';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
+import { profileRoutes } from './profileRoutes';
 import { requireUser } from './requireUser';
 import { savedPlaceBody, setSavedPlace } from './savedPlace';
 import { codeRequestBody, codeVerifyBody } from './schemas';
@@ -14,6 +15,7 @@ const signInRouteLimit = { rateLimit: { max: 60, timeWindow: 60_000 } };
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  await app.register(profileRoutes);
 
   app.post('/code/request', { config: signInRouteLimit }, async (request) => {
     const { email } = parseInput(codeRequestBody, request.body);

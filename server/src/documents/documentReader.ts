@@ -26,7 +26,11 @@ export interface DocumentReader {
   readRegistration(photo: DocumentPhoto): Promise<RegistrationReading>;
 }
 
-export const NOTHING_READ_IDENTITY: IdentityReading = { name: null, dob: null, licenseNumber: null };
+export const NOTHING_READ_IDENTITY: IdentityReading = {
+  name: null,
+  dob: null,
+  licenseNumber: null,
+};
 
 export const NOTHING_READ_REGISTRATION: RegistrationReading = {
   make: null,

@@ -1,0 +1,66 @@
+// Corrections of what was read off the licence photo: name, date of birth, licence number. A
+// name or date left out stays as stored; a licence number of null clears it. Any real change
+// sends the identity back to review (for riders only under rider review).
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import type { AccountUpdate } from '../db/tables/accounts';
+import { toDbTime } from '../db/time';
+import { conflict } from '../errors';
+import type { User } from '../records';
+import { reviewedRole } from './completeProfile';
+import { lockedAccount } from './lockedAccount';
+import { dobField, licenseNumberField, nameField } from './profileFields';
+import { toUserRecord } from './userRecord';
+
+export const identityCorrectionBody = (today: string) =>
+  z.object({
+    name: nameField.optional(),
+    dob: dobField(today).optional(),
+    licenseNumber: licenseNumberField.nullable().optional(),
+  });
+
+export type IdentityCorrection = z.output<ReturnType<typeof identityCorrectionBody>>;
+
+export const NO_PROFILE_YET = 'Complete your profile first.';
+
+export async function correctIdentity(
+  ctx: AppContext,
+  accountId: string,
+  correction: IdentityCorrection,
+): Promise<User> {
+  const account = await ctx.db.transaction().execute(async (trx) => {
+    const current = await lockedAccount(trx, accountId);
+    if (!current.name) throw conflict(NO_PROFILE_YET);
+    const changes: AccountUpdate = {};
+    if (correction.name !== undefined && correction.name !== current.name) {
+      changes.name = correction.name;
+      changes.identity_name_typed = 1;
+    }
+    if (correction.dob !== undefined && correction.dob !== current.dob)
+      changes.dob = correction.dob;
+    if (
+      correction.licenseNumber !== undefined &&
+      correction.licenseNumber !== current.license_number
+    ) {
+      changes.license_number = correction.licenseNumber;
+    }
+    if (Object.keys(changes).length === 0) return current;
+
+    const now = toDbTime(ctx.clock.now());
+    const backToReview: AccountUpdate = reviewedRole(ctx, current.role)
+      ? {
+          identity_approved: 0,
+          identity_submitted_at: now,
+          identity_reviewed_at: null,
+          identity_rejection_reason: null,
+        }
+      : {};
+    return trx
+      .updateTable('accounts')
+      .set({ ...changes, ...backToReview, identity_corrected_at: now, updated_at: now })
+      .where('id', '=', accountId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return toUserRecord(ctx, account);
+}

@@ -1,0 +1,55 @@
+// Changes to what the other party sees and to the alert tone: phone, nickname, profile selfie,
+// car photo, notification sound. Only what is given changes.
+import type { AppContext } from '../context';
+import { toDbTime } from '../db/time';
+import { useCarPhotoForVehicle } from '../drivers/vehicle';
+import type { EncodedPhoto } from '../photos/encodePhoto';
+import { changeWithPhotos } from '../photos/storedPhotos';
+import type { User } from '../records';
+import { lockedAccount } from './lockedAccount';
+import type { NotificationToneId } from './notificationTones';
+import { toUserRecord } from './userRecord';
+
+export interface ProfileChanges {
+  phone?: string;
+  nickname?: string;
+  notificationSound?: NotificationToneId;
+  photo?: EncodedPhoto;
+  carPhoto?: EncodedPhoto;
+}
+
+export async function updateProfile(
+  ctx: AppContext,
+  accountId: string,
+  changes: ProfileChanges,
+): Promise<User> {
+  const photos = {
+    profile: changes.photo ? { kind: 'profile' as const, photo: changes.photo } : undefined,
+    car: changes.carPhoto ? { kind: 'car' as const, photo: changes.carPhoto } : undefined,
+  };
+  const account = await changeWithPhotos(ctx, accountId, photos, async (trx, ids) => {
+    const current = await lockedAccount(trx, accountId);
+    const now = toDbTime(ctx.clock.now());
+    const updated = await trx
+      .updateTable('accounts')
+      .set({
+        ...(changes.phone !== undefined ? { phone: changes.phone } : {}),
+        ...(changes.nickname !== undefined ? { nickname: changes.nickname } : {}),
+        ...(changes.notificationSound !== undefined
+          ? { notification_sound: changes.notificationSound }
+          : {}),
+        ...(ids.profile ? { photo_id: ids.profile } : {}),
+        ...(ids.car ? { car_photo_id: ids.car } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', accountId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (ids.car) await useCarPhotoForVehicle(trx, accountId, ids.car, now);
+    return {
+      value: updated,
+      replaced: [ids.profile && current.photo_id, ids.car && current.car_photo_id],
+    };
+  });
+  return toUserRecord(ctx, account);
+}

@@ -1,0 +1,213 @@
+// A driver's vehicle. The upload stores the three photos with the type and seats as a pending
+// upload and answers what the document reader read off the registration; the confirmation
+// turns it into the vehicle (make, model, year and plate as the driver confirmed them) and ends
+// the vehicle onboarding. Until then an earlier confirmed vehicle stays in force, so a driver
+// who starts changing vehicles and stops halfway keeps driving with the old one.
+import type { AppContext } from '../context';
+import type { AccountRow } from '../db/tables/accounts';
+import type { VehicleRow } from '../db/tables/vehicles';
+import type { VehicleUploadRow } from '../db/tables/vehicleUploads';
+import { toDbTime } from '../db/time';
+import type { Trx } from '../db/transaction';
+import { readRegistrationPhoto } from '../documents/readings';
+import { conflict, forbidden } from '../errors';
+import { lockedAccount } from '../accounts/lockedAccount';
+import type { EncodedPhoto } from '../photos/encodePhoto';
+import { changeWithPhotos, deletePhotoRows, removePhotoFiles } from '../photos/storedPhotos';
+import type { DriverProfile, VehicleType } from '../records';
+
+export const VEHICLE_MESSAGES = {
+  driversOnly: 'Only drivers can register a vehicle. Switch to driving first.',
+  nothingToConfirm: 'Send the photos of your vehicle first.',
+} as const;
+
+export interface VehicleUpload {
+  vehicleType: VehicleType;
+  seats: number;
+  registrationPhoto: EncodedPhoto;
+  carBackPhoto: EncodedPhoto;
+  carPhoto: EncodedPhoto;
+}
+
+/** Make, model, year and plate; a member left out keeps the value read or stored before. */
+export interface VehicleConfirmation {
+  vehicleMake?: string | null;
+  vehicleModel?: string | null;
+  vehicleYear?: number | null;
+  vehiclePlate?: string | null;
+}
+
+export function driverProfileOf(
+  vehicle: Pick<VehicleRow, 'make' | 'model' | 'year' | 'plate'>,
+): DriverProfile {
+  return {
+    vehicleMake: vehicle.make,
+    vehicleModel: vehicle.model,
+    vehicleYear: vehicle.year,
+    vehiclePlate: vehicle.plate,
+  };
+}
+
+export function requireDriver(account: Pick<AccountRow, 'role'>): void {
+  if (account.role !== 'DRIVER') throw forbidden(VEHICLE_MESSAGES.driversOnly);
+}
+
+/** Keeps the vehicle's car photo the same as the account's: the car riders see. */
+export async function useCarPhotoForVehicle(
+  trx: Trx,
+  accountId: string,
+  carPhotoId: string,
+  now: string,
+): Promise<void> {
+  await trx
+    .updateTable('vehicles')
+    .set({ car_photo_id: carPhotoId, updated_at: now })
+    .where('account_id', '=', accountId)
+    .execute();
+}
+
+export async function uploadVehicle(
+  ctx: AppContext,
+  accountId: string,
+  upload: VehicleUpload,
+): Promise<{ profile: DriverProfile }> {
+  const reading = await readRegistrationPhoto(ctx, upload.registrationPhoto);
+  const photos = {
+    registration: { kind: 'registration' as const, photo: upload.registrationPhoto },
+    carBack: { kind: 'car_back' as const, photo: upload.carBackPhoto },
+    car: { kind: 'car' as const, photo: upload.carPhoto },
+  };
+  await changeWithPhotos(ctx, accountId, photos, async (trx, ids) => {
+    requireDriver(await lockedAccount(trx, accountId));
+    const earlier = await trx
+      .deleteFrom('vehicle_uploads')
+      .where('account_id', '=', accountId)
+      .returningAll()
+      .executeTakeFirst();
+    await trx
+      .insertInto('vehicle_uploads')
+      .values({
+        account_id: accountId,
+        vehicle_type: upload.vehicleType,
+        seats: upload.seats,
+        registration_photo_id: ids.registration!,
+        car_back_photo_id: ids.carBack!,
+        car_photo_id: ids.car!,
+        read_make: reading.make,
+        read_model: reading.model,
+        read_year: reading.year,
+        read_plate: reading.plate,
+        created_at: toDbTime(ctx.clock.now()),
+      })
+      .execute();
+    return { value: undefined, replaced: uploadPhotoIds(earlier) };
+  });
+  return {
+    profile: {
+      vehicleMake: reading.make,
+      vehicleModel: reading.model,
+      vehicleYear: reading.year,
+      vehiclePlate: reading.plate,
+    },
+  };
+}
+
+function uploadPhotoIds(upload: VehicleUploadRow | undefined): string[] {
+  return upload
+    ? [upload.registration_photo_id, upload.car_back_photo_id, upload.car_photo_id]
+    : [];
+}
+
+function vehicleFromUpload(upload: VehicleUploadRow) {
+  return {
+    vehicle_type: upload.vehicle_type,
+    seats: upload.seats,
+    registration_photo_id: upload.registration_photo_id,
+    car_back_photo_id: upload.car_back_photo_id,
+    car_photo_id: upload.car_photo_id,
+  };
+}
+
+function pick<T>(given: T | undefined, fallback: T): T {
+  return given === undefined ? fallback : given;
+}
+
+export async function confirmVehicle(
+  ctx: AppContext,
+  accountId: string,
+  confirmation: VehicleConfirmation,
+): Promise<{ profile: DriverProfile }> {
+  const { vehicle, replaced } = await ctx.db.transaction().execute(async (trx) => {
+    const account = await lockedAccount(trx, accountId);
+    requireDriver(account);
+    const now = toDbTime(ctx.clock.now());
+    const upload = await trx
+      .deleteFrom('vehicle_uploads')
+      .where('account_id', '=', accountId)
+      .returningAll()
+      .executeTakeFirst();
+    const existing = await trx
+      .selectFrom('vehicles')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!upload && !existing) throw conflict(VEHICLE_MESSAGES.nothingToConfirm);
+
+    const base = upload
+      ? {
+          make: upload.read_make,
+          model: upload.read_model,
+          year: upload.read_year,
+          plate: upload.read_plate,
+        }
+      : existing!;
+    const details = {
+      make: pick(confirmation.vehicleMake, base.make),
+      model: pick(confirmation.vehicleModel, base.model),
+      year: pick(confirmation.vehicleYear, base.year),
+      plate: pick(confirmation.vehiclePlate, base.plate),
+      confirmed_at: now,
+      updated_at: now,
+    };
+    const vehicle = upload
+      ? await trx
+          .insertInto('vehicles')
+          .values({
+            account_id: accountId,
+            ...vehicleFromUpload(upload),
+            ...details,
+            created_at: now,
+          })
+          .onConflict((oc) =>
+            oc.column('account_id').doUpdateSet({ ...vehicleFromUpload(upload), ...details }),
+          )
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : await trx
+          .updateTable('vehicles')
+          .set(details)
+          .where('account_id', '=', accountId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('accounts')
+      .set({
+        needs_vehicle_onboarding: 0,
+        ...(upload ? { car_photo_id: upload.car_photo_id } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', accountId)
+      .execute();
+    const replacedIds = upload
+      ? [
+          existing?.registration_photo_id,
+          existing?.car_back_photo_id,
+          existing?.car_photo_id,
+          account.car_photo_id,
+        ]
+      : [];
+    return { vehicle, replaced: await deletePhotoRows(trx, accountId, replacedIds) };
+  });
+  await removePhotoFiles(ctx, replaced);
+  return { profile: driverProfileOf(vehicle) };
+}
