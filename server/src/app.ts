@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { accountRoutes } from './accounts/routes';
 import { consoleRoutes } from './console/routes';
 import type { AppContext } from './context';
+import { driverLocationRoutes } from './drivers/locationRoutes';
 import { vehicleRoutes } from './drivers/vehicleRoutes';
 import { AppError } from './errors';
 import { geocodeRoutes } from './geo/routes';
@@ -18,6 +19,8 @@ import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { photoRoutes } from './photos/routes';
+import { startTripSweep } from './trips/sweep';
+import { tripRoutes } from './trips/routes';
 import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
 
 declare module 'fastify' {
@@ -67,10 +70,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
+  await app.register(tripRoutes, { prefix: '/api/trips' });
+  await app.register(driverLocationRoutes, { prefix: '/api/drivers' });
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });
   await app.register(photoRoutes, { prefix: '/api/photos' });
   await app.register(consoleRoutes);
   await serveWebBuild(app, settings.webDir);
+
+  // Overdue requests expire on every read and, for the rest, by this process's sweep.
+  let stopTripSweep = () => {};
+  app.addHook('onReady', async () => {
+    stopTripSweep = startTripSweep(ctx);
+  });
+  app.addHook('onClose', async () => stopTripSweep());
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {

@@ -1,0 +1,83 @@
+// Requests nobody took in time: a REQUESTED trip expires when the answer window has passed since
+// its first offer, or when the request lifetime has passed without any offer. Reads expire the
+// trips they are about to show; the sweep (sweep.ts) catches the rest. Expiring is one
+// conditional update, so any number of processes may do it at once and each trip expires once.
+import type { ExpressionBuilder } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { dbTimeAfter, toDbTime } from '../db/time';
+import { notify } from '../push/notify';
+import { tripExpiredNotice } from './notices';
+
+type TripsExpression = ExpressionBuilder<Database, 'trips'>;
+
+/** Overdue at `now`: still REQUESTED but past its window or lifetime. */
+export function isOverdue(ctx: AppContext, now: Date) {
+  const answeredBefore = dbTimeAfter(now, -ctx.settings.trips.answerWindowMs);
+  const requestedBefore = dbTimeAfter(now, -ctx.settings.trips.requestLifetimeMs);
+  return (eb: TripsExpression) =>
+    eb.and([
+      eb('trips.status', '=', 'REQUESTED'),
+      eb.or([
+        eb.and([
+          eb('trips.first_offer_at', 'is not', null),
+          eb('trips.first_offer_at', '<=', answeredBefore),
+        ]),
+        eb.and([
+          eb('trips.first_offer_at', 'is', null),
+          eb('trips.requested_at', '<=', requestedBefore),
+        ]),
+      ]),
+    ]);
+}
+
+/** Still open at `now`: REQUESTED and inside its window or lifetime. */
+export function isOpen(ctx: AppContext, now: Date) {
+  const overdue = isOverdue(ctx, now);
+  return (eb: TripsExpression) =>
+    eb.and([eb('trips.status', '=', 'REQUESTED'), eb.not(overdue(eb))]);
+}
+
+/** Which overdue trips to expire; none given means all of them. */
+export interface ExpiryScope {
+  tripIds?: readonly string[];
+  riderId?: string;
+  cells?: readonly number[];
+}
+
+/** Expires the overdue trips of `scope`, declines their offers, tells their riders. */
+export async function expireOverdueTrips(
+  ctx: AppContext,
+  scope: ExpiryScope = {},
+): Promise<number> {
+  if (scope.tripIds?.length === 0 || scope.cells?.length === 0) return 0;
+  const now = ctx.clock.now();
+  const expired = await ctx.db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('trips')
+      .set({ status: 'EXPIRED', expired_at: toDbTime(now) })
+      .where(isOverdue(ctx, now));
+    if (scope.tripIds) update = update.where('trips.id', 'in', scope.tripIds);
+    if (scope.riderId) update = update.where('trips.rider_id', '=', scope.riderId);
+    if (scope.cells) update = update.where('trips.origin_cell', 'in', scope.cells);
+    const rows = await update.returning(['trips.id', 'trips.rider_id']).execute();
+    if (rows.length > 0) {
+      await trx
+        .updateTable('trip_offers')
+        .set({ status: 'DECLINED' })
+        .where(
+          'trip_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .where('status', '=', 'PENDING')
+        .execute();
+    }
+    return rows;
+  });
+  await notify(
+    ctx,
+    expired.flatMap((row) => (row.rider_id ? [tripExpiredNotice(row.rider_id, row.id)] : [])),
+  );
+  return expired.length;
+}

@@ -1,0 +1,190 @@
+// Drivers' offers on a request, and the rider's list of them.
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../context';
+import type { AccountRow } from '../db/tables/accounts';
+import type { TripOfferRow } from '../db/tables/tripOffers';
+import type { TripRow } from '../db/tables/trips';
+import { toDbTime } from '../db/time';
+import { violatesUniqueIndex } from '../db/uniqueViolation';
+import { conflict, forbidden, notFound } from '../errors';
+import { convertOffer } from '../money/fares';
+import { notify } from '../push/notify';
+import type { Offer } from '../records';
+import { tripForParty } from './access';
+import { boardStanding, tripsInReach, type BoardDriver } from './board';
+import { expireOverdueTrips, isOpen } from './expiry';
+import { TRIP_MESSAGES } from './messages';
+import { newOfferNotice } from './notices';
+import { loadParties, toOfferDriver } from './parties';
+import { roadEstimate } from './roadEstimate';
+import type { OfferInput } from './schemas';
+import { tripMoney } from './tripRecord';
+
+export const ONE_OFFER_PER_DRIVER = {
+  name: 'trip_offers_one_per_driver',
+  table: 'trip_offers',
+  columns: ['trip_id', 'driver_id'],
+} as const;
+
+const OFF_BOARD_ANSWERS = {
+  noVehicle: () => forbidden(TRIP_MESSAGES.noVehicle),
+  noPosition: () => conflict(TRIP_MESSAGES.noPosition),
+  driverBusy: () => conflict(TRIP_MESSAGES.driverBusy),
+} as const;
+
+/**
+ * The trip as this driver's board shows it, for offering and ignoring. A trip out of the
+ * driver's reach (too far, another vehicle type, too many passengers, ignored, the driver's own)
+ * does not exist for the driver (404); one in reach that is no longer open is a 409.
+ */
+export async function tripOnBoard(
+  ctx: AppContext,
+  account: AccountRow,
+  tripId: string,
+): Promise<{ driver: BoardDriver; trip: TripRow }> {
+  const standing = await boardStanding(ctx, account);
+  if (!('driver' in standing)) throw OFF_BOARD_ANSWERS[standing.reason]();
+  const [found] = await tripsInReach(ctx, standing.driver, { tripId, openOnly: false });
+  if (!found) throw notFound(TRIP_MESSAGES.tripNotFound);
+  if (found.trip.status === 'REQUESTED') {
+    await expireOverdueTrips(ctx, { tripIds: [tripId] });
+    const stillOpen = await ctx.db
+      .selectFrom('trips')
+      .select('id')
+      .where('id', '=', tripId)
+      .where(isOpen(ctx, ctx.clock.now()))
+      .executeTakeFirst();
+    if (stillOpen) return { driver: standing.driver, trip: found.trip };
+  }
+  throw conflict(TRIP_MESSAGES.noLongerOpen);
+}
+
+/** POST /trips/{tripId}/offers. The first offer of a trip starts the rider's answer window. */
+export async function makeOffer(
+  ctx: AppContext,
+  account: AccountRow,
+  tripId: string,
+  input: OfferInput,
+): Promise<Offer> {
+  const { driver, trip } = await tripOnBoard(ctx, account, tripId);
+  const earlier = await ctx.db
+    .selectFrom('trip_offers')
+    .select('id')
+    .where('trip_id', '=', trip.id)
+    .where('driver_id', '=', driver.id)
+    .executeTakeFirst();
+  if (earlier) throw conflict(TRIP_MESSAGES.alreadyOffered);
+
+  const amountMinor = convertOffer(
+    input.offeredAmount,
+    input.currency,
+    trip.currency_code,
+    ctx.settings.trips.exchangeRates,
+  );
+  const pickup = await roadEstimate(ctx, driver.position, {
+    lat: trip.origin_lat,
+    lng: trip.origin_lng,
+  });
+
+  const now = ctx.clock.now();
+  let offer: TripOfferRow;
+  try {
+    offer = await ctx.db.transaction().execute(async (trx) => {
+      // Written first: it holds the trip for the rest of the transaction.
+      const open = await trx
+        .updateTable('trips')
+        .set((eb) => ({ first_offer_at: eb.fn.coalesce('first_offer_at', eb.val(toDbTime(now))) }))
+        .where('id', '=', trip.id)
+        .where(isOpen(ctx, now))
+        .returning('id')
+        .executeTakeFirst();
+      if (!open) throw conflict(TRIP_MESSAGES.noLongerOpen);
+      return trx
+        .insertInto('trip_offers')
+        .values({
+          id: randomUUID(),
+          trip_id: trip.id,
+          driver_id: driver.id,
+          status: 'PENDING',
+          amount_minor: amountMinor,
+          offered_amount: String(input.offeredAmount),
+          offered_currency: input.currency,
+          pickup_meters: pickup.meters,
+          pickup_minutes: pickup.minutes,
+          created_at: toDbTime(now),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  } catch (error) {
+    if (violatesUniqueIndex(error, ONE_OFFER_PER_DRIVER)) {
+      throw conflict(TRIP_MESSAGES.alreadyOffered);
+    }
+    throw error;
+  }
+
+  if (trip.rider_id) {
+    const price = `${tripMoney(trip, amountMinor)} ${trip.currency_code}`;
+    await notify(ctx, [newOfferNotice(trip.rider_id, trip.id, price)]);
+  }
+  const parties = await loadParties(ctx, [driver.id]);
+  return toOfferRecord(ctx, trip, offer, parties.get(driver.id));
+}
+
+function toOfferRecord(
+  ctx: AppContext,
+  trip: TripRow,
+  offer: TripOfferRow,
+  driver: Parameters<typeof toOfferDriver>[1],
+): Offer {
+  return {
+    id: offer.id,
+    offeredFareLocal: tripMoney(trip, offer.amount_minor)!,
+    driver: toOfferDriver(ctx, driver, {
+      meters: offer.pickup_meters,
+      minutes: offer.pickup_minutes,
+    }),
+  };
+}
+
+/** GET /trips/{tripId}/offers: the rider's open offers in the order they came. */
+export async function listOffers(
+  ctx: AppContext,
+  account: AccountRow,
+  tripId: string,
+): Promise<Offer[]> {
+  await tripForParty(ctx, account.id, tripId, ['RIDER']);
+  await expireOverdueTrips(ctx, { tripIds: [tripId] });
+  const trip = await ctx.db
+    .selectFrom('trips')
+    .selectAll()
+    .where('id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  if (trip.status !== 'REQUESTED') return [];
+  const offers = await ctx.db
+    .selectFrom('trip_offers')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('status', '=', 'PENDING')
+    .orderBy('seq')
+    .execute();
+  const parties = await loadParties(
+    ctx,
+    offers.map((offer) => offer.driver_id),
+  );
+  return offers.map((offer) => toOfferRecord(ctx, trip, offer, parties.get(offer.driver_id)));
+}
+
+/** POST /trips/{tripId}/ignore: the trip leaves this driver's board for good. */
+export async function ignoreTrip(
+  ctx: AppContext,
+  account: AccountRow,
+  tripId: string,
+): Promise<void> {
+  const { driver, trip } = await tripOnBoard(ctx, account, tripId);
+  await ctx.db
+    .insertInto('trip_ignores')
+    .values({ trip_id: trip.id, driver_id: driver.id, created_at: toDbTime(ctx.clock.now()) })
+    .onConflict((oc) => oc.columns(['trip_id', 'driver_id']).doNothing())
+    .execute();
+}

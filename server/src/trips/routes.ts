@@ -1,0 +1,110 @@
+// The trip routes, under /api/trips. Each handler checks its input by schema and calls one rule.
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../accounts/requireUser';
+import { positionBody } from '../drivers/location';
+import { parseInput } from '../http/validation';
+import type { Offer, Trip } from '../records';
+import { acceptOffer } from './accept';
+import { listBoard } from './board';
+import { listMyTrips, recentDestinations, type RecentDestination } from './mine';
+import { ignoreTrip, listOffers, makeOffer } from './offers';
+import { reportTripPosition } from './positions';
+import { cancelTrip, completeTrip, startTrip } from './progress';
+import { rateTrip, skipRating } from './ratings';
+import { requestTrip } from './requestTrip';
+import {
+  cancelBody,
+  offerBody,
+  offerParams,
+  rateBody,
+  tripParams,
+  tripRequestBody,
+} from './schemas';
+
+export const tripRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.post('/request', async (request): Promise<Trip> => {
+    const { account } = await requireUser(request);
+    return requestTrip(ctx, account, parseInput(tripRequestBody, request.body));
+  });
+
+  app.get('/mine', async (request): Promise<Trip[]> => {
+    const { account } = await requireUser(request);
+    return listMyTrips(ctx, account);
+  });
+
+  app.get('/available', async (request): Promise<Trip[]> => {
+    const { account } = await requireUser(request);
+    return listBoard(ctx, account);
+  });
+
+  app.get('/recent-destinations', async (request): Promise<RecentDestination[]> => {
+    const { account } = await requireUser(request);
+    return recentDestinations(ctx, account);
+  });
+
+  app.get('/:tripId/offers', async (request): Promise<Offer[]> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return listOffers(ctx, account, tripId);
+  });
+
+  app.post('/:tripId/offers', async (request): Promise<Offer> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return makeOffer(ctx, account, tripId, parseInput(offerBody, request.body));
+  });
+
+  app.post('/:tripId/offers/:offerId/accept', async (request): Promise<Trip> => {
+    const { account } = await requireUser(request);
+    const { tripId, offerId } = parseInput(offerParams, request.params);
+    return acceptOffer(ctx, account, tripId, offerId);
+  });
+
+  app.post('/:tripId/cancel', async (request): Promise<Trip> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return cancelTrip(ctx, account, tripId, parseInput(cancelBody, request.body));
+  });
+
+  app.post('/:tripId/ignore', async (request) => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    await ignoreTrip(ctx, account, tripId);
+    return {};
+  });
+
+  app.post('/:tripId/start', async (request): Promise<Trip> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return startTrip(ctx, account, tripId);
+  });
+
+  app.post('/:tripId/complete', async (request): Promise<Trip> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return completeTrip(ctx, account, tripId);
+  });
+
+  app.post('/:tripId/location', async (request) => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    await reportTripPosition(ctx, account, tripId, parseInput(positionBody, request.body));
+    return {};
+  });
+
+  app.post('/:tripId/rate', async (request) => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    await rateTrip(ctx, account, tripId, parseInput(rateBody, request.body).stars);
+    return {};
+  });
+
+  app.post('/:tripId/rate/skip', async (request) => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    await skipRating(ctx, account, tripId);
+    return {};
+  });
+};

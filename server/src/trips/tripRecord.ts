@@ -1,0 +1,99 @@
+// The one place that turns a trip row into the `Trip` record a rider or driver reads.
+import type { AppContext } from '../context';
+import type { TripRow } from '../db/tables/trips';
+import { formatMinor } from '../money/amounts';
+import type { Trip } from '../records';
+import { loadParties, toTripParty, type Parties } from './parties';
+import { isDriverActive } from './states';
+
+/** Money of a trip as decimal text in its currency ("1250.00"), or null. */
+export function tripMoney(
+  row: Pick<TripRow, 'currency_code'>,
+  minor: number | null,
+): string | null {
+  return minor === null ? null : formatMinor(minor, row.currency_code);
+}
+
+export function toTripRecord(
+  ctx: AppContext,
+  row: TripRow,
+  viewerId: string,
+  parties: Parties,
+  options: { myOfferMinor?: number | null } = {},
+): Trip {
+  const accepted = row.accepted_at !== null;
+  const active = isDriverActive(row.status);
+  const asRider = row.rider_id === viewerId;
+  const asDriver = row.driver_id === viewerId;
+  return {
+    id: row.id,
+    status: row.status,
+    originLat: row.origin_lat,
+    originLng: row.origin_lng,
+    destLat: row.dest_lat,
+    destLng: row.dest_lng,
+    destAddress: row.dest_address,
+    passengerCount: row.passenger_count,
+    estimatedFareLocal: tripMoney(row, row.estimated_fare_minor),
+    fareLocalAmount: tripMoney(row, row.fare_minor),
+    country: { code: row.country_code, currencyCode: row.currency_code },
+    requestedAt: row.requested_at,
+    completedAt: row.completed_at,
+    firstOfferAt: row.first_offer_at,
+    arrivedNotifiedAt: row.arrived_notified_at,
+    dropoffNotifiedAt: row.dropoff_notified_at,
+    driverLat: active ? row.driver_lat : null,
+    driverLng: active ? row.driver_lng : null,
+    // A trip had a driver from acceptance on; a missing one then is a deleted account.
+    driver:
+      row.driver_id !== null || accepted
+        ? toTripParty(ctx, row.driver_id === null ? undefined : parties.get(row.driver_id), {
+            showPhone: accepted,
+            asDriver: true,
+          })
+        : null,
+    rider: toTripParty(ctx, row.rider_id === null ? undefined : parties.get(row.rider_id), {
+      showPhone: accepted,
+      asDriver: false,
+    }),
+    myOffer:
+      options.myOfferMinor === undefined || options.myOfferMinor === null
+        ? null
+        : { offeredFareLocal: tripMoney(row, options.myOfferMinor)! },
+    myRatingGiven: asRider
+      ? row.rider_stars !== null
+      : asDriver
+        ? row.driver_stars !== null
+        : false,
+    myRatingSkipped: asRider
+      ? row.rider_rating_skipped === 1
+      : asDriver
+        ? row.driver_rating_skipped === 1
+        : false,
+  };
+}
+
+/** Records of several trips for one viewer, with every party read in one query. */
+export async function toTripRecords(
+  ctx: AppContext,
+  rows: readonly TripRow[],
+  viewerId: string,
+  myOffers: ReadonlyMap<string, number> = new Map(),
+): Promise<Trip[]> {
+  const parties = await loadParties(
+    ctx,
+    rows.flatMap((row) => [row.rider_id, row.driver_id]),
+  );
+  return rows.map((row) =>
+    toTripRecord(ctx, row, viewerId, parties, { myOfferMinor: myOffers.get(row.id) ?? null }),
+  );
+}
+
+export async function loadTripRecord(
+  ctx: AppContext,
+  row: TripRow,
+  viewerId: string,
+): Promise<Trip> {
+  const [record] = await toTripRecords(ctx, [row], viewerId);
+  return record!;
+}
