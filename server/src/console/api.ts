@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { AppError } from '../errors';
 import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
+import { onboardingConsoleApi } from './onboardingApi';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 
 const mailQuery = z.object({
@@ -28,4 +29,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
     const { to, limit } = parseInput(mailQuery, request.query);
     return listOutbox(ctx.db, { to: to || undefined, limit });
   });
+
+  await app.register(onboardingConsoleApi);
 };

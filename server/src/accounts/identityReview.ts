@@ -1,0 +1,175 @@
+// The operator's review of identities: the queue, approval and rejection. A rejection clears
+// the submitted identity (name, date of birth, licence number and the licence selfie), so the
+// app asks for the profile again; phone, nickname, selfie, car photo and vehicle stay.
+import type { AppContext } from '../context';
+import { isPostgres } from '../db/connection';
+import type { AccountRow } from '../db/tables/accounts';
+import { toDbTime } from '../db/time';
+import type { Trx } from '../db/transaction';
+import { conflict, notFound } from '../errors';
+import { deletePhotoRows, removePhotoFiles } from '../photos/storedPhotos';
+import type { Role } from '../records';
+
+export interface ReviewEntry {
+  id: string;
+  email: string;
+  role: Role;
+  name: string | null;
+  dob: string | null;
+  licenseNumber: string | null;
+  identityAiFlagged: boolean;
+  /** The name was typed by the person because none could be read off the licence photo. */
+  nameTyped: boolean;
+  phone: string | null;
+  submittedAt: string;
+  correctedAt: string | null;
+  photos: { identity: string | null; profile: string | null; car: string | null };
+}
+
+export interface ReviewDecision {
+  /** When given, the decision applies only to the submission of that time (the one looked at). */
+  submittedAt?: string;
+}
+
+export const REVIEW_MESSAGES = {
+  noSuchAccount: 'There is no account with this id.',
+  nothingToReview: 'This account has nothing waiting for review.',
+  changedMeanwhile:
+    'The account was changed after you looked at it. Reload it and review it again.',
+} as const;
+
+export const MAX_REJECTION_REASON_LENGTH = 500;
+
+function toReviewEntry(account: AccountRow): ReviewEntry {
+  return {
+    id: account.id,
+    email: account.email,
+    role: account.role,
+    name: account.name,
+    dob: account.dob,
+    licenseNumber: account.license_number,
+    identityAiFlagged: account.identity_ai_flagged === 1,
+    nameTyped: account.identity_name_typed === 1,
+    phone: account.phone,
+    submittedAt: account.identity_submitted_at ?? '',
+    correctedAt: account.identity_corrected_at,
+    photos: {
+      identity: account.identity_photo_id,
+      profile: account.photo_id,
+      car: account.car_photo_id,
+    },
+  };
+}
+
+/** Accounts waiting for review, the longest waiting first. */
+export async function listReviews(ctx: AppContext, limit = 200): Promise<ReviewEntry[]> {
+  const rows = await ctx.db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('identity_approved', '=', 0)
+    .where('identity_submitted_at', 'is not', null)
+    .where('name', 'is not', null)
+    .orderBy('identity_submitted_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map(toReviewEntry);
+}
+
+async function pendingAccount(
+  trx: Trx,
+  accountId: string,
+  decision: ReviewDecision,
+): Promise<AccountRow> {
+  let query = trx.selectFrom('accounts').selectAll().where('id', '=', accountId);
+  if (isPostgres(trx)) query = query.forUpdate();
+  const account = await query.executeTakeFirst();
+  if (!account) throw notFound(REVIEW_MESSAGES.noSuchAccount);
+  if (account.identity_approved === 1 || !account.identity_submitted_at || !account.name) {
+    throw conflict(REVIEW_MESSAGES.nothingToReview);
+  }
+  if (
+    decision.submittedAt !== undefined &&
+    decision.submittedAt !== account.identity_submitted_at
+  ) {
+    throw conflict(REVIEW_MESSAGES.changedMeanwhile);
+  }
+  return account;
+}
+
+export async function approveIdentity(
+  ctx: AppContext,
+  accountId: string,
+  decision: ReviewDecision = {},
+): Promise<ReviewEntry> {
+  const account = await ctx.db.transaction().execute(async (trx) => {
+    await pendingAccount(trx, accountId, decision);
+    const now = toDbTime(ctx.clock.now());
+    return trx
+      .updateTable('accounts')
+      .set({
+        identity_approved: 1,
+        identity_reviewed_at: now,
+        identity_rejection_reason: null,
+        updated_at: now,
+      })
+      .where('id', '=', accountId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  ctx.log.info({ accountId }, 'identity approved');
+  return toReviewEntry(account);
+}
+
+function rejectionMail(to: string, reason: string) {
+  return {
+    to,
+    subject: 'Your Tarvo account needs another look',
+    text: [
+      'We could not approve your Tarvo account yet.',
+      '',
+      `Reason: ${reason}`,
+      '',
+      'Open the Tarvo app to send your details again.',
+    ].join('\n'),
+  };
+}
+
+export async function rejectIdentity(
+  ctx: AppContext,
+  accountId: string,
+  decision: ReviewDecision & { reason: string },
+): Promise<void> {
+  const { email, removed } = await ctx.db.transaction().execute(async (trx) => {
+    const account = await pendingAccount(trx, accountId, decision);
+    const now = toDbTime(ctx.clock.now());
+    await trx
+      .updateTable('accounts')
+      .set({
+        name: null,
+        dob: null,
+        license_number: null,
+        identity_photo_id: null,
+        identity_name_typed: 0,
+        identity_approved: 0,
+        identity_ai_flagged: 0,
+        identity_submitted_at: null,
+        identity_corrected_at: null,
+        identity_reviewed_at: now,
+        identity_rejection_reason: decision.reason,
+        updated_at: now,
+      })
+      .where('id', '=', accountId)
+      .execute();
+    const removed = await deletePhotoRows(trx, accountId, [account.identity_photo_id]);
+    return { email: account.email, removed };
+  });
+  await removePhotoFiles(ctx, removed);
+  ctx.log.info({ accountId }, 'identity rejected');
+  try {
+    await ctx.mail.send(rejectionMail(email, decision.reason));
+  } catch (error) {
+    // The rejection stands; the app asks for the profile again either way.
+    ctx.log.warn({ err: error, accountId }, 'the rejection mail could not be sent');
+  }
+}
