@@ -8,6 +8,13 @@ import { html } from './html';
 import { renderPage } from './layout';
 import { mailPage } from './mailPage';
 import {
+  accountsPage,
+  approveAction,
+  rejectAction,
+  reviewsPage,
+  vehiclesPage,
+} from './onboardingPages';
+import {
   checkCsrf,
   consoleSession,
   csrfTokenFor,
@@ -19,9 +26,14 @@ import {
 } from './operatorAuth';
 import type { ConsoleAction, ConsolePage } from './page';
 
-export const CONSOLE_PAGES: readonly ConsolePage[] = [mailPage];
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  mailPage,
+  reviewsPage,
+  accountsPage,
+  vehiclesPage,
+];
 
-export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [];
+export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [approveAction, rejectAction];
 
 const HOME = CONSOLE_PAGES[0]!.path;
 

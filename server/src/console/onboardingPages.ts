@@ -1,0 +1,317 @@
+// Console pages of onboarding: the review queue (with approve and reject forms), the account
+// search and the vehicles, each with their photos.
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { MAX_SEARCH_LENGTH, searchAccounts, type AccountSummary } from '../accounts/accountSearch';
+import {
+  approveIdentity,
+  listReviews,
+  MAX_REJECTION_REASON_LENGTH,
+  rejectIdentity,
+  type ReviewEntry,
+} from '../accounts/identityReview';
+import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
+import { parseInput } from '../http/validation';
+import { html, type SafeHtml } from './html';
+import { approvalBody, consolePhotoPath, rejectionBody } from './onboardingApi';
+import type { ConsoleAction, ConsolePage } from './page';
+
+const PAGE_STYLE = html`<style>
+  .cards {
+    display: grid;
+    gap: 1rem;
+  }
+  .card {
+    border: 1px solid #dde1e7;
+    border-radius: 6px;
+    padding: 1rem;
+  }
+  .photos {
+    display: flex;
+    gap: 0.75rem;
+    flex-wrap: wrap;
+    margin: 0.5rem 0;
+  }
+  .photos figure {
+    margin: 0;
+  }
+  .photos img {
+    width: 200px;
+    height: 200px;
+    object-fit: contain;
+    background: #f2f3f6;
+    border-radius: 4px;
+  }
+  .photos figcaption {
+    font-size: 0.85rem;
+    color: #4b5563;
+  }
+  td img {
+    width: 96px;
+    height: 72px;
+    object-fit: contain;
+    background: #f2f3f6;
+  }
+  dl {
+    display: grid;
+    grid-template-columns: max-content 1fr;
+    gap: 0.2rem 1rem;
+    margin: 0.5rem 0;
+  }
+  dt {
+    color: #4b5563;
+  }
+  dd {
+    margin: 0;
+  }
+  .flag {
+    color: #d64545;
+    font-weight: 600;
+  }
+  .actions {
+    display: flex;
+    gap: 1rem;
+    align-items: center;
+    flex-wrap: wrap;
+  }
+</style>`;
+
+const shown = (value: string | number | null | undefined) =>
+  value === null || value === undefined || value === '' ? '—' : String(value);
+
+const when = (iso: string | null) => (iso ? `${iso.replace('T', ' ').slice(0, 16)} UTC` : '—');
+
+function photo(
+  caption: string,
+  photoId: string | null,
+  size: 'large' | 'small' = 'large',
+): SafeHtml {
+  const path = consolePhotoPath(photoId);
+  if (!path) return html`<figure><figcaption>${caption}: none</figcaption></figure>`;
+  const img = html`<a href="${path}" target="_blank" rel="noopener"
+    ><img src="${path}" alt="${caption}" loading="lazy"
+  /></a>`;
+  return size === 'small'
+    ? img
+    : html`<figure>
+        ${img}
+        <figcaption>${caption}</figcaption>
+      </figure>`;
+}
+
+function reviewCard(review: ReviewEntry, csrfToken: string): SafeHtml {
+  return html`<section class="card">
+    <h2>
+      ${shown(review.name)}
+      <span class="muted">(${review.role === 'DRIVER' ? 'Driver' : 'Rider'})</span>
+    </h2>
+    ${
+      review.identityAiFlagged
+        ? html`<p class="flag">The automatic selfie-to-licence match failed.</p>`
+        : ''
+    }
+    <dl>
+      <dt>E-mail</dt>
+      <dd>${review.email}</dd>
+      <dt>Name</dt>
+      <dd>
+        ${shown(review.name)}${review.nameTyped ? html` <span class="muted">(typed by the person: nothing was read off the licence)</span>` : ''}
+      </dd>
+      <dt>Date of birth</dt>
+      <dd>${shown(review.dob)}</dd>
+      <dt>Licence number</dt>
+      <dd>${shown(review.licenseNumber)}</dd>
+      <dt>Phone</dt>
+      <dd>${shown(review.phone)}</dd>
+      <dt>Sent</dt>
+      <dd>
+        ${when(review.submittedAt)}${review.correctedAt ? html` <span class="muted">(corrected by the person ${when(review.correctedAt)})</span>` : ''}
+      </dd>
+      <dt>Account id</dt>
+      <dd><code>${review.id}</code></dd>
+    </dl>
+    <div class="photos">
+      ${photo('Selfie with licence', review.photos.identity)}
+      ${photo('Profile selfie', review.photos.profile)} ${photo('Car', review.photos.car)}
+    </div>
+    <div class="actions">
+      <form class="inline" method="post" action="/admin/reviews/approve">
+        <input type="hidden" name="_csrf" value="${csrfToken}" />
+        <input type="hidden" name="id" value="${review.id}" />
+        <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
+        <button type="submit">Approve</button>
+      </form>
+      <form class="inline" method="post" action="/admin/reviews/reject">
+        <input type="hidden" name="_csrf" value="${csrfToken}" />
+        <input type="hidden" name="id" value="${review.id}" />
+        <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
+        <label
+          >Reason
+          <input name="reason" required maxlength="${MAX_REJECTION_REASON_LENGTH}" size="40"
+        /></label>
+        <button class="quiet" type="submit">Reject</button>
+      </form>
+    </div>
+  </section>`;
+}
+
+export const reviewsPage: ConsolePage = {
+  path: '/reviews',
+  title: 'Identity reviews',
+  async render(ctx, _request, csrfToken) {
+    const reviews = await listReviews(ctx);
+    return html`${PAGE_STYLE}
+      <p class="muted">
+        Approving lets the person use the app. Rejecting clears the submitted identity (name, date
+        of birth, licence number, selfie with licence): the app asks for the profile again, and the
+        reason goes to the person by e-mail.
+      </p>
+      ${
+        reviews.length === 0
+          ? html`<p class="muted">Nobody is waiting for review.</p>`
+          : html`<div class="cards">${reviews.map((review) => reviewCard(review, csrfToken))}</div>`
+      }`;
+  },
+};
+
+function accountStatus(account: AccountSummary): string {
+  if (account.identityApproved) return 'approved';
+  if (account.waitingForReview) return 'waiting for review';
+  if (account.rejectionReason) return `rejected: ${account.rejectionReason}`;
+  return 'no profile yet';
+}
+
+const searchQuery = z.object({
+  q: z.string().trim().max(MAX_SEARCH_LENGTH).optional().catch(undefined),
+});
+
+export const accountsPage: ConsolePage = {
+  path: '/accounts',
+  title: 'Accounts',
+  async render(ctx, request: FastifyRequest) {
+    const { q } = searchQuery.parse(request.query);
+    const accounts = await searchAccounts(ctx, q ?? '');
+    return html`${PAGE_STYLE}
+      <form method="get" action="/admin/accounts">
+        <label
+          >Search
+          <input
+            name="q"
+            type="search"
+            value="${q ?? ''}"
+            placeholder="e-mail, name, phone or id"
+            size="32"
+        /></label>
+        <button type="submit">Search</button>
+      </form>
+      ${
+        accounts.length === 0
+          ? html`<p class="muted">No account matches.</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>E-mail</th>
+                  <th>Name</th>
+                  <th>Nickname</th>
+                  <th>Phone</th>
+                  <th>Role</th>
+                  <th>Identity</th>
+                  <th>Vehicle</th>
+                  <th>Created</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${accounts.map(
+                  (account) =>
+                    html`<tr>
+                      <td>${account.email}<br /><code class="muted">${account.id}</code></td>
+                      <td>${shown(account.name)}</td>
+                      <td>${shown(account.nickname)}</td>
+                      <td>${shown(account.phone)}</td>
+                      <td>${account.role === 'DRIVER' ? 'Driver' : 'Rider'}</td>
+                      <td>
+                        ${accountStatus(account)}${account.identityAiFlagged ? html` <span class="flag">(match failed)</span>` : ''}
+                      </td>
+                      <td>${account.vehicle}</td>
+                      <td class="when">${when(account.createdAt)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+      }`;
+  },
+};
+
+function vehicleRow(vehicle: VehicleEntry): SafeHtml {
+  const read = vehicle.read;
+  return html`<tr>
+    <td>${shown(vehicle.name)}<br /><span class="muted">${vehicle.email}</span></td>
+    <td>${vehicle.status}<br /><span class="muted">${when(vehicle.at)}</span></td>
+    <td>${vehicle.vehicleType}, ${vehicle.seats} seat${vehicle.seats === 1 ? '' : 's'}</td>
+    <td>
+      ${
+        read
+          ? html`<span class="muted">read:</span> ${shown(read.make)} ${shown(read.model)}
+              ${shown(read.year)}<br />${shown(read.plate)}`
+          : html`${shown(vehicle.make)} ${shown(vehicle.model)} ${shown(vehicle.year)}<br />${shown(vehicle.plate)}`
+      }
+    </td>
+    <td>${photo('Registration', vehicle.photos.registration, 'small')}</td>
+    <td>${photo('Back of the car', vehicle.photos.carBack, 'small')}</td>
+    <td>${photo('Car', vehicle.photos.car, 'small')}</td>
+  </tr>`;
+}
+
+export const vehiclesPage: ConsolePage = {
+  path: '/vehicles',
+  title: 'Vehicles',
+  async render(ctx) {
+    const vehicles = await listVehicles(ctx);
+    return html`${PAGE_STYLE}
+    ${
+      vehicles.length === 0
+        ? html`<p class="muted">No vehicles yet.</p>`
+        : html`<table>
+            <thead>
+              <tr>
+                <th>Driver</th>
+                <th>Status</th>
+                <th>Type</th>
+                <th>Make, model, year, plate</th>
+                <th>Registration</th>
+                <th>Back</th>
+                <th>Car</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${vehicles.map(vehicleRow)}
+            </tbody>
+          </table>`
+    }`;
+  },
+};
+
+type FormBody = Record<string, string | undefined>;
+
+const formId = (request: FastifyRequest) => {
+  const id = (request.body as FormBody | undefined)?.id;
+  return typeof id === 'string' ? id : '';
+};
+
+export const approveAction: ConsoleAction = {
+  path: '/reviews/approve',
+  async run(ctx, request) {
+    const decision = parseInput(approvalBody, request.body ?? {});
+    await approveIdentity(ctx, formId(request), decision);
+    return '/reviews';
+  },
+};
+
+export const rejectAction: ConsoleAction = {
+  path: '/reviews/reject',
+  async run(ctx, request) {
+    const decision = parseInput(rejectionBody, request.body ?? {});
+    await rejectIdentity(ctx, formId(request), decision);
+    return '/reviews';
+  },
+};
