@@ -17,13 +17,17 @@ function serializeError(error: unknown) {
   };
 }
 
-export function createLogger(level: LogLevel): Logger {
-  return pino({
-    level,
-    serializers: { err: serializeError },
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'token', 'code', 'email'],
-      censor: '[hidden]',
+/** Writes to stdout unless another file descriptor is given (the command line uses stderr). */
+export function createLogger(level: LogLevel, fd = 1): Logger {
+  return pino(
+    {
+      level,
+      serializers: { err: serializeError },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'token', 'code', 'email'],
+        censor: '[hidden]',
+      },
     },
-  });
+    pino.destination({ fd, sync: true }),
+  );
 }

@@ -189,7 +189,7 @@ describeOnDatabases('the operator console', (server) => {
     await server.post('/api/auth/code/request', { email: 'other@example.com' });
     const code = await server.latestCode('cli@example.com');
     const lines: string[] = [];
-    const exit = await runConsoleCommand(['mail', '--to', 'cli@example.com'], server.db, {
+    const exit = await runConsoleCommand(['mail', '--to', 'cli@example.com'], server.ctx, {
       out: (line) => lines.push(line),
     });
     expect(exit).toBe(0);
@@ -200,8 +200,8 @@ describeOnDatabases('the operator console', (server) => {
     expect(output).not.toContain('other@example.com');
 
     const unknown: string[] = [];
-    expect(await runConsoleCommand(['nope'], server.db, { out: (l) => unknown.push(l) })).toBe(2);
+    expect(await runConsoleCommand(['nope'], server.ctx, { out: (l) => unknown.push(l) })).toBe(2);
     expect(unknown.join('\n')).toContain('Unknown command "nope"');
-    expect(await runConsoleCommand(['mail', '--bogus'], server.db, { out: () => {} })).toBe(2);
+    expect(await runConsoleCommand(['mail', '--bogus'], server.ctx, { out: () => {} })).toBe(2);
   });
 });

@@ -21,6 +21,14 @@ export interface AccountSummary {
 
 export const MAX_SEARCH_LENGTH = 100;
 
+/** "approved", "waiting for review", "rejected: <reason>" or "no profile yet". */
+export function identityStatusText(account: AccountSummary): string {
+  if (account.identityApproved) return 'approved';
+  if (account.waitingForReview) return 'waiting for review';
+  if (account.rejectionReason) return `rejected: ${account.rejectionReason}`;
+  return 'no profile yet';
+}
+
 /** `text` as a LIKE pattern for "contains", with the pattern characters taken literally. */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;

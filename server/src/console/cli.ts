@@ -1,18 +1,25 @@
 // The console's command line: `npm run console -- <command> [options]`. It reads the same
-// settings as the service (DATA_DIR, DATABASE_URL) and works on the database directly, so it
-// also works while the service is stopped.
-import { openDatabase } from '../db/connection';
+// settings as the service (DATA_DIR, DATABASE_URL, SMTP_URL, ...) and works on the database, the
+// photo store and the mail transport directly, so it also works while the service is stopped.
+import { closeContext, createContext } from '../context';
 import { migrateToLatest } from '../db/migrate';
+import { createLogger } from '../log';
+import { loadSecrets } from '../secrets';
 import { loadSettings, SettingsError } from '../settings';
 import { runConsoleCommand } from './commands';
 
 async function main(): Promise<number> {
-  const db = openDatabase(loadSettings().database);
+  const settings = loadSettings();
+  // Log lines go to stderr at warn and above, so the output stays the commands' own.
+  const log = createLogger(settings.logLevel === 'silent' ? 'silent' : 'warn', 2);
+  const ctx = createContext(settings, loadSecrets(settings), { log });
   try {
-    await migrateToLatest(db);
-    return await runConsoleCommand(process.argv.slice(2), db, { out: (line) => console.log(line) });
+    await migrateToLatest(ctx.db);
+    return await runConsoleCommand(process.argv.slice(2), ctx, {
+      out: (line) => console.log(line),
+    });
   } finally {
-    await db.destroy();
+    await closeContext(ctx);
   }
 }
 

@@ -2,7 +2,7 @@
 // search and the vehicles, each with their photos.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { MAX_SEARCH_LENGTH, searchAccounts, type AccountSummary } from '../accounts/accountSearch';
+import { identityStatusText, MAX_SEARCH_LENGTH, searchAccounts } from '../accounts/accountSearch';
 import {
   approveIdentity,
   listReviews,
@@ -174,13 +174,6 @@ export const reviewsPage: ConsolePage = {
   },
 };
 
-function accountStatus(account: AccountSummary): string {
-  if (account.identityApproved) return 'approved';
-  if (account.waitingForReview) return 'waiting for review';
-  if (account.rejectionReason) return `rejected: ${account.rejectionReason}`;
-  return 'no profile yet';
-}
-
 const searchQuery = z.object({
   q: z.string().trim().max(MAX_SEARCH_LENGTH).optional().catch(undefined),
 });
@@ -230,7 +223,7 @@ export const accountsPage: ConsolePage = {
                       <td>${shown(account.phone)}</td>
                       <td>${account.role === 'DRIVER' ? 'Driver' : 'Rider'}</td>
                       <td>
-                        ${accountStatus(account)}${account.identityAiFlagged ? html` <span class="flag">(match failed)</span>` : ''}
+                        ${identityStatusText(account)}${account.identityAiFlagged ? html` <span class="flag">(match failed)</span>` : ''}
                       </td>
                       <td>${account.vehicle}</td>
                       <td class="when">${when(account.createdAt)}</td>

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection';
+import type { AppContext } from '../../context';
 
 export interface CommandIo {
   out(line: string): void;
@@ -10,7 +10,7 @@ export interface ConsoleCommand {
   usage: string;
   summary: string;
   /** Answers the process exit code. */
-  run(args: string[], db: Db, io: CommandIo): Promise<number>;
+  run(args: string[], ctx: AppContext, io: CommandIo): Promise<number>;
 }
 
 export class UsageError extends Error {}

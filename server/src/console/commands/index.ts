@@ -1,9 +1,16 @@
-import type { Db } from '../../db/connection';
+import type { AppContext } from '../../context';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 import { mailCommand } from './mail';
+import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
 
 /** Every subcommand of the console's command line. */
-export const COMMANDS: readonly ConsoleCommand[] = [mailCommand];
+export const COMMANDS: readonly ConsoleCommand[] = [
+  mailCommand,
+  reviewsCommand,
+  approveCommand,
+  rejectCommand,
+  accountsCommand,
+];
 
 function usage(): string {
   return [
@@ -18,8 +25,12 @@ const isUsageError = (error: unknown) =>
   (typeof (error as { code?: unknown }).code === 'string' &&
     (error as { code: string }).code.startsWith('ERR_PARSE_ARGS'));
 
-/** Runs one command line (without the program name) against `db`; answers the exit code. */
-export async function runConsoleCommand(argv: string[], db: Db, io: CommandIo): Promise<number> {
+/** Runs one command line (without the program name) on `ctx`; answers the exit code. */
+export async function runConsoleCommand(
+  argv: string[],
+  ctx: AppContext,
+  io: CommandIo,
+): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help') {
     io.out(usage());
@@ -31,7 +42,7 @@ export async function runConsoleCommand(argv: string[], db: Db, io: CommandIo): 
     return 2;
   }
   try {
-    return await command.run(args, db, io);
+    return await command.run(args, ctx, io);
   } catch (error) {
     if (!isUsageError(error)) throw error;
     io.out(`${(error as Error).message}\nUsage: npm run console -- ${command.usage}`);

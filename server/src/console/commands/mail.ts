@@ -6,7 +6,7 @@ export const mailCommand: ConsoleCommand = {
   name: 'mail',
   usage: 'mail [--to <address>] [--limit <n>]',
   summary: 'prints the mail outbox, newest first',
-  async run(args, db, io) {
+  async run(args, ctx, io) {
     const { values } = parseArgs({
       args,
       options: { to: { type: 'string' }, limit: { type: 'string', default: '20' } },
@@ -15,7 +15,7 @@ export const mailCommand: ConsoleCommand = {
     const limit = Number(values.limit);
     if (!Number.isInteger(limit) || limit < 1)
       throw new UsageError('--limit takes a whole number.');
-    const mails = await listOutbox(db, { to: values.to, limit });
+    const mails = await listOutbox(ctx.db, { to: values.to, limit });
     if (mails.length === 0) {
       io.out(values.to ? `No mail to ${values.to}.` : 'The outbox is empty.');
       return 0;

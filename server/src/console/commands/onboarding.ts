@@ -1,0 +1,118 @@
+import { parseArgs } from 'node:util';
+import { identityStatusText, searchAccounts } from '../../accounts/accountSearch';
+import {
+  approveIdentity,
+  listReviews,
+  MAX_REJECTION_REASON_LENGTH,
+  rejectIdentity,
+  type ReviewEntry,
+} from '../../accounts/identityReview';
+import { isAppError } from '../../errors';
+import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+
+const shown = (value: string | null) => value ?? '—';
+
+function printReview(review: ReviewEntry, io: CommandIo): void {
+  io.out(`--- ${review.id}  ${review.email}  (${review.role === 'DRIVER' ? 'driver' : 'rider'})`);
+  io.out(`Name: ${shown(review.name)}${review.nameTyped ? ' (typed by the person)' : ''}`);
+  io.out(`Date of birth: ${shown(review.dob)}   Licence number: ${shown(review.licenseNumber)}`);
+  io.out(
+    `Sent: ${review.submittedAt}${review.correctedAt ? `, corrected ${review.correctedAt}` : ''}`,
+  );
+  if (review.identityAiFlagged) io.out('The automatic selfie-to-licence match failed.');
+  io.out('');
+}
+
+/** Runs a review decision; a refusal (no such account, nothing to review) is exit code 1. */
+async function decide(io: CommandIo, decision: () => Promise<unknown>, done: string) {
+  try {
+    await decision();
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    io.out(error.message);
+    return 1;
+  }
+  io.out(done);
+  return 0;
+}
+
+function oneId(positionals: string[]): string {
+  if (positionals.length !== 1) throw new UsageError('Give exactly one account id.');
+  return positionals[0]!;
+}
+
+export const reviewsCommand: ConsoleCommand = {
+  name: 'reviews',
+  usage: 'reviews',
+  summary: 'prints the accounts waiting for identity review, longest waiting first',
+  async run(args, ctx, io) {
+    parseArgs({ args, options: {}, strict: true });
+    const reviews = await listReviews(ctx);
+    if (reviews.length === 0) {
+      io.out('Nobody is waiting for review.');
+      return 0;
+    }
+    for (const review of reviews) printReview(review, io);
+    return 0;
+  },
+};
+
+export const approveCommand: ConsoleCommand = {
+  name: 'approve',
+  usage: 'approve <account id>',
+  summary: 'approves the identity waiting for review',
+  async run(args, ctx, io) {
+    const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+    const id = oneId(positionals);
+    return decide(io, () => approveIdentity(ctx, id), `Approved ${id}.`);
+  },
+};
+
+export const rejectCommand: ConsoleCommand = {
+  name: 'reject',
+  usage: 'reject <account id> --reason "<text>"',
+  summary: 'rejects it: the person is asked for the profile again and mailed the reason',
+  async run(args, ctx, io) {
+    const { positionals, values } = parseArgs({
+      args,
+      options: { reason: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    const id = oneId(positionals);
+    const reason = values.reason?.trim();
+    if (!reason) throw new UsageError('Give a reason with --reason; the person receives it.');
+    if (reason.length > MAX_REJECTION_REASON_LENGTH) {
+      throw new UsageError(`The reason can be at most ${MAX_REJECTION_REASON_LENGTH} characters.`);
+    }
+    return decide(io, () => rejectIdentity(ctx, id, { reason }), `Rejected ${id}.`);
+  },
+};
+
+export const accountsCommand: ConsoleCommand = {
+  name: 'accounts',
+  usage: 'accounts [<text>]',
+  summary: 'finds accounts by e-mail, name, nickname, phone or id (newest first)',
+  async run(args, ctx, io) {
+    const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+    const accounts = await searchAccounts(ctx, positionals.join(' '));
+    if (accounts.length === 0) {
+      io.out('No account matches.');
+      return 0;
+    }
+    for (const account of accounts) {
+      io.out(
+        [
+          account.id,
+          account.email,
+          shown(account.name),
+          shown(account.phone),
+          account.role.toLowerCase(),
+          identityStatusText(account),
+          `vehicle ${account.vehicle}`,
+        ].join('  '),
+      );
+    }
+    return 0;
+  },
+};
