@@ -4,13 +4,18 @@
  *   const rider = await makeRider(server, 'rita@example.com');
  *   const driver = await makeDriver(server, 'dan@example.com', { lat: 6.8, lng: -58.15 });
  *
- * A driver is approved, has a confirmed vehicle and has reported a fresh position unless told
- * otherwise. Approval is written to the account directly until the console has an approve route.
+ * A driver is approved by the operator, has a confirmed vehicle and has reported a fresh
+ * position unless told otherwise.
  */
 import { expect } from 'vitest';
 import type { Offer, OfferCurrency, Trip, VehicleType } from '../src/records';
 import type { TestServer } from './harness';
-import { completeRiderProfile, registerVehicle, submitDriverProfile } from './onboardingFixtures';
+import {
+  approveAccount,
+  completeRiderProfile,
+  registerVehicle,
+  submitDriverProfile,
+} from './onboardingFixtures';
 
 export interface Person {
   id: string;
@@ -50,8 +55,8 @@ export interface DriverOptions {
   plate?: string;
   /** false leaves the identity waiting for review. */
   approved?: boolean;
-  /** false stops after the vehicle upload, before the confirmation. */
-  vehicleConfirmed?: boolean;
+  /** false leaves the driver without a confirmed vehicle. */
+  withVehicle?: boolean;
 }
 
 export async function makeDriver(
@@ -61,21 +66,8 @@ export async function makeDriver(
 ): Promise<Person> {
   const { token } = await submitDriverProfile(server, email, options);
   const id = await accountId(server, email);
-  if (options.approved !== false) {
-    await server.db
-      .updateTable('accounts')
-      .set({ identity_approved: 1 })
-      .where('id', '=', id)
-      .execute();
-  }
-  await registerVehicle(server, token, options);
-  if (options.vehicleConfirmed === false) {
-    await server.db
-      .updateTable('vehicles')
-      .set({ confirmed_at: null })
-      .where('account_id', '=', id)
-      .execute();
-  }
+  if (options.approved !== false) await approveAccount(server, email);
+  if (options.withVehicle !== false) await registerVehicle(server, token, options);
   if (options.lat !== undefined && options.lng !== undefined) {
     await reportPosition(server, { id, email, token }, options.lat, options.lng);
   }
