@@ -72,7 +72,7 @@ export async function boardStanding(
 export async function tripsInReach(
   ctx: AppContext,
   driver: BoardDriver,
-  options: { tripId?: string; openOnly: boolean },
+  options: { tripId?: string; openOnly: boolean; ignoredToo?: boolean },
 ): Promise<{ trip: TripRow; meters: number }[]> {
   const radius = ctx.settings.trips.matchingRadiusMeters;
   const cells = cellsAround(driver.position.lat, driver.position.lng, radius);
@@ -83,8 +83,9 @@ export async function tripsInReach(
     .where('passenger_count', '<=', driver.seats)
     .where(WANTS_COLUMN[driver.vehicleType], '=', 1)
     .where('rider_id', 'is not', null)
-    .where('rider_id', '!=', driver.id)
-    .where(({ not, exists, selectFrom }) =>
+    .where('rider_id', '!=', driver.id);
+  if (!options.ignoredToo) {
+    query = query.where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('trip_ignores')
@@ -94,6 +95,7 @@ export async function tripsInReach(
         ),
       ),
     );
+  }
   if (options.tripId !== undefined) query = query.where('id', '=', options.tripId);
   if (options.openOnly) {
     await expireOverdueTrips(ctx, { cells });

@@ -41,10 +41,15 @@ export async function tripOnBoard(
   ctx: AppContext,
   account: AccountRow,
   tripId: string,
+  options: { ignoredToo?: boolean } = {},
 ): Promise<{ driver: BoardDriver; trip: TripRow }> {
   const standing = await boardStanding(ctx, account);
   if (!('driver' in standing)) throw OFF_BOARD_ANSWERS[standing.reason]();
-  const [found] = await tripsInReach(ctx, standing.driver, { tripId, openOnly: false });
+  const [found] = await tripsInReach(ctx, standing.driver, {
+    tripId,
+    openOnly: false,
+    ignoredToo: options.ignoredToo,
+  });
   if (!found) throw notFound(TRIP_MESSAGES.tripNotFound);
   if (found.trip.status === 'REQUESTED') {
     await expireOverdueTrips(ctx, { tripIds: [tripId] });
@@ -175,13 +180,13 @@ export async function listOffers(
   return offers.map((offer) => toOfferRecord(ctx, trip, offer, parties.get(offer.driver_id)));
 }
 
-/** POST /trips/{tripId}/ignore: the trip leaves this driver's board for good. */
+/** POST /trips/{tripId}/ignore: the trip leaves this driver's board for good; twice is fine. */
 export async function ignoreTrip(
   ctx: AppContext,
   account: AccountRow,
   tripId: string,
 ): Promise<void> {
-  const { driver, trip } = await tripOnBoard(ctx, account, tripId);
+  const { driver, trip } = await tripOnBoard(ctx, account, tripId, { ignoredToo: true });
   await ctx.db
     .insertInto('trip_ignores')
     .values({ trip_id: trip.id, driver_id: driver.id, created_at: toDbTime(ctx.clock.now()) })
