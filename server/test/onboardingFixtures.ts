@@ -6,6 +6,8 @@
  *
  * Every step goes through the real routes and the console API.
  */
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { SignInResult, User, VehicleType } from '../src/records';
@@ -217,4 +219,27 @@ export async function makeApprovedDriver(
   const me = await server.get('/api/auth/me', { token });
   expectOk(me, 'driver account');
   return { token, user: me.body as User };
+}
+
+/** Names of the photo files in the test server's store. */
+export function storedPhotoFiles(server: TestServer): string[] {
+  const dir = join(server.ctx.settings.dataDir, 'photos');
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
+}
+
+/** The photo rows of the account of `email`, by kind. */
+export async function photoRowsOf(server: TestServer, email: string) {
+  return server.db
+    .selectFrom('photos')
+    .innerJoin('accounts', 'accounts.id', 'photos.account_id')
+    .select(['photos.id', 'photos.kind', 'photos.width', 'photos.height'])
+    .where('accounts.email', '=', email)
+    .orderBy('photos.kind')
+    .execute();
+}
+
+/** The local path of a link the service handed out (the test server is reached by inject). */
+export function localPath(url: string): string {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
 }
