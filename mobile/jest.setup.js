@@ -1,14 +1,21 @@
-// Native modules cannot run under Jest: the safe-area library ships its own stand-in, and our
-// secure storage is an in-memory store the tests can inspect and make fail.
+// Native modules cannot run under Jest: the safe-area library ships its own stand-in, our
+// secure storage is an in-memory store the tests can inspect and make fail, and the camera,
+// the image capture and the location are jest mocks the tests script.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('./platform/secureStorage', () => require('./test/memorySecureStorage'));
+jest.mock('./platform/camera', () => require('./test/fakeCamera'));
+jest.mock('./platform/imageCapture', () => require('./test/fakeImageCapture'));
+jest.mock('./platform/location', () => require('./test/fakeLocation'));
 
 // The phone's FormData (file parts given as {uri, name, type}), not Node's.
 global.FormData = require('react-native/Libraries/Network/FormData').default;
 
 beforeEach(() => {
   require('./test/memorySecureStorage').resetSecureStorage();
+  require('./test/fakeCamera').resetCamera();
+  require('./test/fakeImageCapture').resetImageCapture();
+  require('./test/fakeLocation').resetLocation();
 });

@@ -11,6 +11,12 @@ import type { AuthState } from './AuthProvider';
 import { RootNavigator } from './RootNavigator';
 
 const rider = makeUser({ role: 'RIDER' });
+// How each built screen shows itself; the others are placeholders that name their route.
+const LANDMARKS: Record<string, string> = {
+  CompleteProfile: 'Finish setting up',
+  PendingReview: 'Identity review pending',
+  VehicleOnboarding: 'Vehicle details',
+};
 const driver = makeUser({ role: 'DRIVER' });
 
 /** Signs in as `user` through the start-up restore (no user: no stored token). */
@@ -68,7 +74,7 @@ it.each([
   if (route === 'Login') {
     expect(await screen.findByLabelText('Email')).toBeOnTheScreen();
   } else {
-    expect(await screen.findByText(route)).toBeOnTheScreen();
+    expect(await screen.findByText(LANDMARKS[route] ?? route)).toBeOnTheScreen();
   }
 });
 

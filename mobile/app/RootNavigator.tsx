@@ -6,7 +6,10 @@ import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../components/theme';
+import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfileScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
+import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
 import { useAuth } from './AuthProvider';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ROUTE_SETS, routeSetFor } from './routes';
@@ -39,15 +42,15 @@ const DOCUMENT_TITLE: DocumentTitleOptions = {
 
 const SCREENS: Record<RouteName, ComponentType> = {
   Login: LoginScreen,
-  CompleteProfile: PlaceholderScreen,
-  PendingReview: PlaceholderScreen,
-  VehicleOnboarding: PlaceholderScreen,
+  CompleteProfile: CompleteProfileScreen,
+  PendingReview: PendingReviewScreen,
+  VehicleOnboarding: VehicleOnboardingScreen,
   DriverHome: PlaceholderScreen,
   Earnings: PlaceholderScreen,
   EditProfile: PlaceholderScreen,
   PairWatch: PlaceholderScreen,
   SwitchRole: PlaceholderScreen,
-  ChangeVehicle: PlaceholderScreen,
+  ChangeVehicle: VehicleOnboardingScreen,
   RiderHome: PlaceholderScreen,
   RequestTrip: PlaceholderScreen,
   TripHistory: PlaceholderScreen,

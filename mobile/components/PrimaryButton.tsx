@@ -9,10 +9,12 @@ interface PrimaryButtonProps {
   disabled?: boolean;
   /** Drawn in the grey disabled look; it still takes taps unless `disabled` is set too. */
   dimmed?: boolean;
+  /** Drawn at 40 % opacity in its own colour; it still takes taps unless `disabled` is set. */
+  faded?: boolean;
 }
 
 /** The main button of a form, in the primary colour. */
-export function PrimaryButton({ label, onPress, disabled, dimmed }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, disabled, dimmed, faded }: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,6 +24,7 @@ export function PrimaryButton({ label, onPress, disabled, dimmed }: PrimaryButto
       style={({ pressed }) => [
         styles.button,
         dimmed && styles.dimmed,
+        faded && styles.faded,
         pressed && !disabled && styles.pressed,
       ]}
     >
@@ -40,6 +43,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { backgroundColor: COLORS.disabled },
+  faded: { opacity: 0.4 },
   pressed: { opacity: 0.85 },
   label: { color: COLORS.background, fontSize: 16, fontWeight: '600' },
   dimmedLabel: { color: COLORS.textSecondary },

@@ -115,7 +115,7 @@ describe('code step', () => {
     await act(async () =>
       answer.resolve(json(200, { token: 't', user: makeUser({ name: null }), needsProfile: true })),
     );
-    expect(screen.getByText('CompleteProfile')).toBeOnTheScreen();
+    expect(screen.getByText('Finish setting up')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Code')).toBeNull();
   });
 

@@ -1,0 +1,54 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PhotoFile } from '../services/records';
+import { FieldError } from './FormText';
+import { COLORS } from './theme';
+
+interface PhotoSlotProps {
+  /** The slot's accessible name (the label shown above it). */
+  label: string;
+  photo: PhotoFile | null;
+  onPress: () => void;
+  /** The slot still needs its photo: a red border and this line under it. */
+  error?: string;
+  testID?: string;
+}
+
+/** A full-width tap area that takes a photo and then shows it. */
+export function PhotoSlot({ label, photo, onPress, error, testID }: PhotoSlotProps) {
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+        onPress={onPress}
+        style={[styles.slot, error !== undefined && styles.invalid]}
+      >
+        {photo ? (
+          <Image source={{ uri: photo.uri }} style={styles.photo} resizeMode="cover" />
+        ) : (
+          <Text style={styles.empty}>Take photo</Text>
+        )}
+      </Pressable>
+      <FieldError message={error} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: {
+    width: '100%',
+    height: 140,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  invalid: { borderColor: COLORS.error },
+  photo: { width: '100%', height: '100%' },
+  empty: { fontSize: 15, color: COLORS.primary, fontWeight: '600' },
+});
