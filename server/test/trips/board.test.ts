@@ -120,8 +120,7 @@ describeOnDatabases('the board', (server) => {
     expect(await pushEvents(server, driver)).toEqual(['NEARBY_REQUEST', 'NEARBY_REQUEST']);
   });
 
-  it('finds requests through the cell index', async () => {
-    if (server.kind !== 'sqlite') return;
+  it.skipIf(server.kind !== 'sqlite')('finds requests through the cell index', async () => {
     const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
       SELECT * FROM trips WHERE origin_cell IN (1, 2, 3) AND status = 'REQUESTED'`.execute(
       server.db,
