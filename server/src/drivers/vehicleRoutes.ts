@@ -28,7 +28,7 @@ const uploadFields = z
       error: 'The vehicle type must be MOTORCYCLE, CAR or BUS.',
     }),
     seats: z
-      .string({ error: 'Give the number of passenger seats.' })
+      .string({ error: SEATS_MESSAGE })
       .trim()
       .regex(/^\d{1,2}$/, { error: SEATS_MESSAGE })
       .transform(Number)
