@@ -27,7 +27,7 @@ async function accountId(server: TestServer, email: string): Promise<string> {
   const row = await server.db
     .selectFrom('accounts')
     .select('id')
-    .where('email', '=', email)
+    .where('email', '=', email.trim().toLowerCase())
     .executeTakeFirstOrThrow();
   return row.id;
 }
