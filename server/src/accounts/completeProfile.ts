@@ -8,11 +8,11 @@ import { toDbTime } from '../db/time';
 import type { Trx } from '../db/transaction';
 import { useCarPhotoForVehicle } from '../drivers/vehicle';
 import { readIdentityPhoto } from '../documents/readings';
-import { AppError, badRequest } from '../errors';
+import { AppError, badRequest, unauthorized } from '../errors';
 import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos } from '../photos/storedPhotos';
 import type { Role, SignInResult } from '../records';
-import { lockedAccount } from './lockedAccount';
+import { ACCOUNT_GONE_MESSAGE, lockedAccount } from './lockedAccount';
 import { createSession } from './sessions';
 import { toUserRecord } from './userRecord';
 
@@ -61,7 +61,8 @@ export async function completeProfile(
     .selectFrom('accounts')
     .select(['name', 'photo_id', 'car_photo_id'])
     .where('id', '=', accountId)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!onFile) throw unauthorized(ACCOUNT_GONE_MESSAGE);
 
   let identity: AccountUpdate = {};
   let name: string;

@@ -173,6 +173,52 @@ describeOnDatabases('photos', (server) => {
     expect(me.body).toMatchObject({ phone: '+592 600 1234', photoUrl: null });
   });
 
+  it.each([
+    [
+      'two photos under one name',
+      [
+        ['photo', 'file'],
+        ['photo', 'file'],
+      ],
+      'The form has more than one part named "photo".',
+    ],
+    ['a file where text goes', [['phone', 'file']], 'The field "phone" must be text, not a file.'],
+    ['text where a photo goes', [['photo', 'text']], 'The photo "photo" must be sent as a file.'],
+  ] as const)('refuses a form with %s (400)', async (_case, parts, error) => {
+    const { token } = await completeRiderProfile(server, 'kit@example.com');
+    const form = new FormData();
+    const jpeg = new Uint8Array(await makePhoto());
+    for (const [name, kind] of parts) {
+      if (kind === 'file') form.append(name, new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg');
+      else form.append(name, '+592 600 0000');
+    }
+    const encoded = new Response(form);
+    const res = await server.request({
+      method: 'POST',
+      url: '/api/auth/me',
+      token,
+      headers: { 'content-type': encoded.headers.get('content-type')! },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(error);
+    expect(await photoRowsOf(server, 'kit@example.com')).toEqual([]);
+  });
+
+  it('recognises HEIC by its content and asks for a JPEG when it cannot decode it (415)', async () => {
+    const { token } = await completeRiderProfile(server, 'hei@example.com');
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+      Buffer.alloc(64),
+    ]);
+    const res = await uploadSelfie(server, token, heic, 'image/heic');
+    expect(res.status).toBe(415);
+    expect(res.body.error).toBe(
+      'HEIC photos of this kind cannot be read here. Please send the photo as a JPEG instead.',
+    );
+  });
+
   it('refuses a JSON body where a form is expected (400)', async () => {
     const { token } = await completeRiderProfile(server, 'jo@example.com');
     const res = await server.post('/api/auth/me', { phone: '+592 600 0000' }, { token });
