@@ -14,7 +14,7 @@ import { AppError } from './errors';
 import { geocodeRoutes } from './geo/routes';
 import { healthRoutes } from './health';
 import { allowCorsOrigins } from './http/cors';
-import { handleErrors } from './http/errorHandling';
+import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
 import { addSecurityHeaders } from './http/securityHeaders';
@@ -44,6 +44,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: answerFrameworkError,
   });
   app.decorate('ctx', ctx);
 

@@ -1,5 +1,5 @@
 // The one place where failures become answers: `{"error": "<sentence>"}` with a fitting status.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAppError } from '../errors';
 
 export const INTERNAL_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
@@ -40,6 +40,22 @@ export function errorAnswer(
   if (status >= 400 && status < 500) return { status, message: clientMessage(error, status) };
   request.log.error({ err: error, route: request.routeOptions.url }, 'unexpected failure');
   return { status: 500, message: INTERNAL_ERROR_MESSAGE };
+}
+
+/**
+ * Addresses the router refuses before any route runs (a path part over the length limit, broken
+ * percent-encoding) get the same kind of answer as every other refusal.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ error: 'The address is too long.' });
+    return;
+  }
+  void reply.code(400).send({ error: 'The address could not be read.' });
 }
 
 export function handleErrors(app: FastifyInstance): void {
