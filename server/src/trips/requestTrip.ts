@@ -7,7 +7,7 @@ import type { AccountRow } from '../db/tables/accounts';
 import type { NewTrip } from '../db/tables/trips';
 import { toDbTime } from '../db/time';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
-import { badRequest, conflict, forbidden } from '../errors';
+import { conflict, forbidden } from '../errors';
 import { cellOf } from '../geo/cells';
 import { currencyOfCountry } from '../money/currencies';
 import { MoneyError } from '../money/errors';
@@ -26,10 +26,8 @@ export const ONE_OPEN_TRIP_PER_RIDER = {
   columns: ['rider_id'],
 } as const;
 
+/** The country at the pickup by the service's own borders; the app's code where they give none. */
 async function tripCountry(ctx: AppContext, input: TripRequestInput) {
-  if (!currencyOfCountry(input.countryCode)) {
-    throw badRequest(`"${input.countryCode}" is not a known country code.`);
-  }
   const found = await ctx.geo.countryAt(input.originLat, input.originLng).catch(() => null);
   const code = found && currencyOfCountry(found) ? found : input.countryCode;
   return { code, currency: currencyOfCountry(code)! };

@@ -1,6 +1,7 @@
 // Bodies of the trip routes. Each failed check is a 400 with a sentence (http/validation.ts);
 // members not named here are ignored.
 import { z } from 'zod';
+import { currencyOfCountry } from '../money/currencies';
 import type { OfferCurrency, VehicleType } from '../records';
 
 export const VEHICLE_TYPES = ['MOTORCYCLE', 'CAR', 'BUS'] as const satisfies readonly VehicleType[];
@@ -35,7 +36,10 @@ export const tripRequestBody = z.object({
     .string({ error: 'The field "countryCode" must be a two-letter country code.' })
     .trim()
     .regex(/^[A-Za-z]{2}$/, { error: 'The field "countryCode" must be a two-letter country code.' })
-    .transform((code) => code.toUpperCase()),
+    .transform((code) => code.toUpperCase())
+    .refine((code) => currencyOfCountry(code) !== null, {
+      error: (issue) => `"${String(issue.input)}" is not a known country code.`,
+    }),
   passengerCount: z
     .number({
       error: `The number of passengers must be a whole number from 1 to ${MAX_PASSENGERS}.`,
@@ -62,15 +66,13 @@ const amountMessage = 'The field "offeredAmount" must be an amount greater than 
 export const offerBody = z.object({
   offeredAmount: z.union(
     [
-      z.number(),
+      z.number({ error: amountMessage }),
       z
-        .string()
+        .string({ error: amountMessage })
         .trim()
-        .regex(/^\d+(\.\d+)?$/),
+        .regex(/^\d+(\.\d+)?$/, { error: amountMessage }),
     ],
-    {
-      error: amountMessage,
-    },
+    { error: amountMessage },
   ),
   currency: z
     .enum(OFFER_CURRENCIES, { error: 'The field "currency" must be LOCAL, USD or EUR.' })
