@@ -8,6 +8,7 @@ import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
 import { onboardingConsoleApi } from './onboardingApi';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
+import { tripsConsoleApi } from './tripsApi';
 
 const mailQuery = z.object({
   to: z.string().trim().max(254).optional(),
@@ -31,4 +32,5 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   });
 
   await app.register(onboardingConsoleApi);
+  await app.register(tripsConsoleApi);
 };

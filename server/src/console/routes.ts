@@ -25,12 +25,15 @@ import {
   startConsoleSession,
 } from './operatorAuth';
 import type { ConsoleAction, ConsolePage } from './page';
+import { pushPage, tripsPage } from './tripsPages';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   mailPage,
   reviewsPage,
   accountsPage,
   vehiclesPage,
+  tripsPage,
+  pushPage,
 ];
 
 export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [approveAction, rejectAction];

@@ -1,0 +1,35 @@
+// The console API of trips and the push outbox (mounted under /admin/api, behind the operator
+// check of api.ts).
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { parseInput } from '../http/validation';
+import { listPushOutbox, type OutboxPush } from '../push/outbox';
+import { consoleTripsQuery, listConsoleTrips, type ConsoleTrip } from '../trips/consoleTrips';
+
+export const pushQuery = z.object({
+  accountId: z.string().trim().max(100, { error: 'The account id is too long.' }).optional(),
+  tripId: z.string().trim().max(100, { error: 'The trip id is too long.' }).optional(),
+  limit: z.coerce
+    .number({ error: 'The limit must be a whole number from 1 to 1000.' })
+    .int({ error: 'The limit must be a whole number from 1 to 1000.' })
+    .min(1, { error: 'The limit must be a whole number from 1 to 1000.' })
+    .max(1000, { error: 'The limit must be a whole number from 1 to 1000.' })
+    .optional(),
+});
+
+export const tripsConsoleApi: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.get('/trips', async (request): Promise<ConsoleTrip[]> => {
+    return listConsoleTrips(ctx, parseInput(consoleTripsQuery, request.query));
+  });
+
+  app.get('/push', async (request): Promise<OutboxPush[]> => {
+    const { accountId, tripId, limit } = parseInput(pushQuery, request.query);
+    return listPushOutbox(ctx.db, {
+      accountId: accountId || undefined,
+      tripId: tripId || undefined,
+      limit,
+    });
+  });
+};
