@@ -1,8 +1,12 @@
 import type { AppContext } from '../context';
 import { removePhotoFiles } from '../photos/storedPhotos';
+import type { PushNotice } from '../push/notice';
+import { notify } from '../push/notify';
+import { closeTripsOfDeletedAccount } from '../trips/accountDeletion';
 
 /** Removes the account, its photos and what is kept about its address, and revokes every session. */
 export async function deleteAccount(ctx: AppContext, accountId: string): Promise<void> {
+  let notices: PushNotice[] = [];
   const photoIds = await ctx.db.transaction().execute(async (trx) => {
     const account = await trx
       .selectFrom('accounts')
@@ -18,9 +22,11 @@ export async function deleteAccount(ctx: AppContext, accountId: string): Promise
     await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('sign_in_codes').where('email', '=', account.email).execute();
     await trx.deleteFrom('mail_outbox').where('to_address', '=', account.email).execute();
+    notices = await closeTripsOfDeletedAccount(ctx, trx, accountId);
     // Photo rows, vehicles and vehicle uploads go with the account (on delete cascade).
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
     return photos.map((photo) => photo.id);
   });
   await removePhotoFiles(ctx, photoIds);
+  await notify(ctx, notices);
 }

@@ -84,3 +84,23 @@ export function tripExpiredNotice(riderId: string, tripId: string): PushNotice {
     body: 'No offer was accepted in time. You can request a new trip.',
   };
 }
+
+export function riderLeftNotice(driverId: string, tripId: string): PushNotice {
+  return {
+    accountId: driverId,
+    event: 'TRIP_CANCELLED',
+    tripId,
+    title: 'Trip cancelled',
+    body: 'The rider closed their account, so this trip is cancelled.',
+  };
+}
+
+export function driverLeftNotice(riderId: string, tripId: string): PushNotice {
+  return {
+    accountId: riderId,
+    event: 'TRIP_CANCELLED',
+    tripId,
+    title: 'Trip cancelled',
+    body: 'Your driver closed their account, so this trip is cancelled. You can request a new trip.',
+  };
+}
