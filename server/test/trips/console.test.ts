@@ -1,5 +1,6 @@
 // The console's live trip list and push outbox, as API and as pages.
 import { expect, it } from 'vitest';
+import { runConsoleCommand } from '../../src/console/commands';
 import { acceptedTrip, makeRider, requestTrip } from '../fixtures';
 import { describeOnDatabases, type TestResponse, type TestServer } from '../harness';
 
@@ -105,5 +106,22 @@ describeOnDatabases('the console of trips and push notices', (server) => {
     expect(page.status).toBe(200);
     expect(page.text).toContain('Offer accepted');
     expect(page.text).toContain('rider@example.com');
+  });
+
+  it('prints trips and push notices on the command line', async () => {
+    const { trip } = await acceptedTrip(server);
+    const lines: string[] = [];
+    const io = { out: (line: string) => lines.push(line) };
+    expect(await runConsoleCommand(['trips', '--status', 'ACCEPTED'], server.ctx, io)).toBe(0);
+    expect(lines).toEqual([expect.stringContaining(`${trip.id}  ACCEPTED`)]);
+    expect(lines[0]).toContain('rider rider@example.com  driver driver@example.com  1500.00 GYD');
+    lines.length = 0;
+    expect(
+      await runConsoleCommand(['push', '--trip', trip.id, '--limit', '1'], server.ctx, io),
+    ).toBe(0);
+    expect(lines).toEqual([expect.stringContaining('driver@example.com  OFFER_ACCEPTED')]);
+    lines.length = 0;
+    expect(await runConsoleCommand(['trips', '--status', 'LOST'], server.ctx, io)).toBe(2);
+    expect(lines[0]).toMatch(/^The status must be one of REQUESTED/);
   });
 });

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
+import { pushCommand, tripsCommand } from './trips';
 
 /** Every subcommand of the console's command line. */
 export const COMMANDS: readonly ConsoleCommand[] = [
@@ -10,6 +11,8 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   approveCommand,
   rejectCommand,
   accountsCommand,
+  tripsCommand,
+  pushCommand,
 ];
 
 function usage(): string {
