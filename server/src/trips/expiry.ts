@@ -45,22 +45,51 @@ export interface ExpiryScope {
   cells?: readonly number[];
 }
 
-/** Expires the overdue trips of `scope`, declines their offers, tells their riders. */
+/** Trips expired per statement, so a long backlog never makes one huge `IN (...)` list. */
+const EXPIRY_BATCH = 500;
+
+/**
+ * Expires the overdue trips of `scope`, declines their offers, tells their riders. Reads come
+ * often and rarely find anything overdue, so a plain look-up decides whether to write at all.
+ */
 export async function expireOverdueTrips(
   ctx: AppContext,
   scope: ExpiryScope = {},
 ): Promise<number> {
   if (scope.tripIds?.length === 0 || scope.cells?.length === 0) return 0;
+  let total = 0;
+  for (;;) {
+    const { found, expired } = await expireBatch(ctx, scope);
+    total += expired;
+    if (found < EXPIRY_BATCH) return total;
+  }
+}
+
+async function expireBatch(
+  ctx: AppContext,
+  scope: ExpiryScope,
+): Promise<{ found: number; expired: number }> {
   const now = ctx.clock.now();
+  let lookup = ctx.db
+    .selectFrom('trips')
+    .select('trips.id')
+    .where(isOverdue(ctx, now))
+    .limit(EXPIRY_BATCH);
+  if (scope.tripIds) lookup = lookup.where('trips.id', 'in', scope.tripIds);
+  if (scope.riderId) lookup = lookup.where('trips.rider_id', '=', scope.riderId);
+  if (scope.cells) lookup = lookup.where('trips.origin_cell', 'in', scope.cells);
+  const overdue = (await lookup.execute()).map((row) => row.id);
+  if (overdue.length === 0) return { found: 0, expired: 0 };
+
   const expired = await ctx.db.transaction().execute(async (trx) => {
-    let update = trx
+    const rows = await trx
       .updateTable('trips')
       .set({ status: 'EXPIRED', expired_at: toDbTime(now) })
-      .where(isOverdue(ctx, now));
-    if (scope.tripIds) update = update.where('trips.id', 'in', scope.tripIds);
-    if (scope.riderId) update = update.where('trips.rider_id', '=', scope.riderId);
-    if (scope.cells) update = update.where('trips.origin_cell', 'in', scope.cells);
-    const rows = await update.returning(['trips.id', 'trips.rider_id']).execute();
+      .where('trips.id', 'in', overdue)
+      // Still overdue: another process may have expired, or the rider accepted, meanwhile.
+      .where(isOverdue(ctx, now))
+      .returning(['trips.id', 'trips.rider_id'])
+      .execute();
     if (rows.length > 0) {
       await trx
         .updateTable('trip_offers')
@@ -79,5 +108,5 @@ export async function expireOverdueTrips(
     ctx,
     expired.flatMap((row) => (row.rider_id ? [tripExpiredNotice(row.rider_id, row.id)] : [])),
   );
-  return expired.length;
+  return { found: overdue.length, expired: expired.length };
 }
