@@ -58,6 +58,19 @@ it('without permission asks only on a press, then follows the answer', async () 
   expect(requestCameraPermission).toHaveBeenCalledTimes(2);
 });
 
+it('reopened after a grant, it keeps the camera though the read still says no', async () => {
+  jest.mocked(getCameraPermission).mockResolvedValue(false);
+  const { rerender, onCapture, onCancel, user } = renderCamera();
+  await user.press(await screen.findByRole('button', { name: 'Grant permission' }));
+  expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+
+  rerender(<SelfieCamera visible={false} onCapture={onCapture} onCancel={onCancel} />);
+  rerender(<SelfieCamera visible onCapture={onCapture} onCancel={onCancel} />);
+  await waitFor(() => expect(getCameraPermission).toHaveBeenCalledTimes(3));
+  expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
+  expect(requestCameraPermission).toHaveBeenCalledTimes(1);
+});
+
 it('"Cancel" on the permission text leaves without a photo', async () => {
   jest.mocked(getCameraPermission).mockResolvedValue(false);
   const { onCancel, onCapture, user } = renderCamera();

@@ -33,13 +33,15 @@ export function SelfieCamera({ visible, onCapture, onCancel }: SelfieCameraProps
   const insets = useSafeAreaInsets();
 
   // Read when the dialog is created and again at each opening (the user may have allowed the
-  // camera elsewhere meanwhile); never asked for without a press.
+  // camera elsewhere meanwhile); never asked for without a press. A browser may report a
+  // camera it has just allowed as "ask again", so a read never takes back a grant.
   useEffect(() => {
     let current = true;
-    getCameraPermission().then(
-      (granted) => current && setPermission(granted ? 'granted' : 'refused'),
-      () => current && setPermission((known) => (known === 'unread' ? 'refused' : known)),
-    );
+    const settle = (granted: boolean) => {
+      if (!current) return;
+      setPermission((known) => (granted || known === 'granted' ? 'granted' : 'refused'));
+    };
+    getCameraPermission().then(settle, () => settle(false));
     return () => {
       current = false;
     };

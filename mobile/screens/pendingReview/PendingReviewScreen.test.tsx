@@ -117,7 +117,8 @@ describe('the correction form', () => {
     });
     await openForm(user);
     await user.clear(screen.getByLabelText('License number'));
-    await user.type(screen.getByLabelText('License number'), ' GY99999 ');
+    // Letters are entered in capitals whatever the keyboard sends.
+    await user.type(screen.getByLabelText('License number'), ' gy99999 ');
     await user.press(button('Save corrections'));
     expect(button('Saving…')).toBeDisabled();
     await user.press(button('Saving…'));

@@ -70,7 +70,7 @@ export function PendingReviewScreen() {
           <TextField
             label="License number"
             value={licenseNumber}
-            onChangeText={setLicenseNumber}
+            onChangeText={(text) => setLicenseNumber(text.toUpperCase())}
             autoCapitalize="characters"
             autoCorrect={false}
           />

@@ -285,6 +285,9 @@ describe('the review step', () => {
     await user.type(screen.getByLabelText('Model'), ' GLi ');
     await user.clear(screen.getByLabelText('Year'));
     await user.type(screen.getByLabelText('Year'), ' 2019 ');
+    await user.clear(screen.getByLabelText('Plate'));
+    await user.type(screen.getByLabelText('Plate'), 'pjj 1235');
+    expect(screen.getByLabelText('Plate')).toHaveDisplayValue('PJJ 1235');
     await user.press(button('Confirm'));
 
     expect(await screen.findByText('DriverHome')).toBeOnTheScreen();
@@ -293,7 +296,7 @@ describe('the review step', () => {
       'GET /auth/me',
     ]);
     expect(requests[0]?.body).toBe(
-      '{"vehicleMake":null,"vehicleModel":"Corolla GLi","vehicleYear":2019,"vehiclePlate":"PJJ 1234"}',
+      '{"vehicleMake":null,"vehicleModel":"Corolla GLi","vehicleYear":2019,"vehiclePlate":"PJJ 1235"}',
     );
   });
 

@@ -241,7 +241,7 @@ export function VehicleOnboardingScreen() {
           <TextField
             label="Plate"
             value={texts.plate}
-            onChangeText={setText('plate')}
+            onChangeText={(plate) => setText('plate')(plate.toUpperCase())}
             placeholder="PJJ 1234"
             autoCapitalize="characters"
             autoCorrect={false}
