@@ -36,10 +36,10 @@ describe('signing in with an e-mail code', () => {
 
     await page.getByLabel('Code').fill(code);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByText('CompleteProfile').waitFor();
+    await page.getByText('Finish setting up').waitFor();
 
     await page.reload();
-    await page.getByText('CompleteProfile').waitFor();
+    await page.getByText('Finish setting up').waitFor();
     expect(await page.getByLabel('Email').count()).toBe(0);
     await page.close();
   });
