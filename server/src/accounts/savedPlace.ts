@@ -1,5 +1,6 @@
 // The account's saved Home and Work places.
 import { z } from 'zod';
+import { coordinateField } from '../http/validation';
 import type { AppContext } from '../context';
 import { toDbTime } from '../db/time';
 import { unauthorized } from '../errors';
@@ -9,19 +10,11 @@ import { toUserRecord } from './userRecord';
 
 export const MAX_ADDRESS_LENGTH = 500;
 
-const coordinate = (name: string, limit: 90 | 180) => {
-  const message = `The field "${name}" must be a number from -${limit} to ${limit}.`;
-  return z
-    .number({ error: message })
-    .min(-limit, { error: message })
-    .max(limit, { error: message });
-};
-
 /** The slot and a place as the address search gives it; further members are ignored. */
 export const savedPlaceBody = z.object({
   slot: z.enum(['HOME', 'WORK'], { error: 'The field "slot" must be HOME or WORK.' }),
-  lat: coordinate('lat', 90),
-  lng: coordinate('lng', 180),
+  lat: coordinateField('lat', 90),
+  lng: coordinateField('lng', 180),
   address: z
     .string({ error: 'The field "address" must be text.' })
     .trim()

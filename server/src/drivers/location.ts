@@ -1,6 +1,7 @@
 // Drivers' positions: the latest one of each driver and its time. The board and the nearby-request
 // notices use only positions younger than POSITION_MAX_AGE_MS.
 import { z } from 'zod';
+import { coordinateField } from '../http/validation';
 import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import type { AccountRow } from '../db/tables/accounts';
@@ -11,18 +12,10 @@ import type { LatLng } from '../geo/distance';
 
 export const POSITION_MAX_AGE_MS = 2 * 60_000;
 
-const coordinate = (name: string, limit: 90 | 180) => {
-  const message = `The field "${name}" must be a number from -${limit} to ${limit}.`;
-  return z
-    .number({ error: message })
-    .min(-limit, { error: message })
-    .max(limit, { error: message });
-};
-
 /** A reported position; `accuracy` (metres) is optional and may be null. */
 export const positionBody = z.object({
-  lat: coordinate('lat', 90),
-  lng: coordinate('lng', 180),
+  lat: coordinateField('lat', 90),
+  lng: coordinateField('lng', 180),
   accuracy: z
     .number({ error: 'The field "accuracy" must be a number of metres.' })
     .min(0, { error: 'The field "accuracy" must be a number of metres.' })

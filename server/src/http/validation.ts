@@ -31,3 +31,12 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   const issue = result.error.issues[0];
   throw badRequest(issue ? sentenceFor(issue, input) : 'The request is not valid.');
 }
+
+/** A JSON number of degrees within ±`limit` (90 for latitudes, 180 for longitudes). */
+export function coordinateField(name: string, limit: 90 | 180) {
+  const message = `The field "${name}" must be a number from -${limit} to ${limit}.`;
+  return z
+    .number({ error: message })
+    .min(-limit, { error: message })
+    .max(limit, { error: message });
+}

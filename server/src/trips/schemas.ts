@@ -1,6 +1,7 @@
 // Bodies of the trip routes. Each failed check is a 400 with a sentence (http/validation.ts);
 // members not named here are ignored.
 import { z } from 'zod';
+import { coordinateField } from '../http/validation';
 import { currencyOfCountry } from '../money/currencies';
 import type { OfferCurrency, VehicleType } from '../records';
 
@@ -11,19 +12,11 @@ export const MAX_DEST_ADDRESS_LENGTH = 500;
 export const MAX_CANCEL_NOTE_LENGTH = 500;
 export const MAX_PASSENGERS = 50;
 
-const coordinate = (name: string, limit: 90 | 180) => {
-  const message = `The field "${name}" must be a number from -${limit} to ${limit}.`;
-  return z
-    .number({ error: message })
-    .min(-limit, { error: message })
-    .max(limit, { error: message });
-};
-
 export const tripRequestBody = z.object({
-  originLat: coordinate('originLat', 90),
-  originLng: coordinate('originLng', 180),
-  destLat: coordinate('destLat', 90),
-  destLng: coordinate('destLng', 180),
+  originLat: coordinateField('originLat', 90),
+  originLng: coordinateField('originLng', 180),
+  destLat: coordinateField('destLat', 90),
+  destLng: coordinateField('destLng', 180),
   destAddress: z
     .string({ error: 'The field "destAddress" must be text.' })
     .trim()
