@@ -11,24 +11,35 @@ import { tripExpiredNotice } from './notices';
 
 type TripsExpression = ExpressionBuilder<Database, 'trips'>;
 
-/** Overdue at `now`: still REQUESTED but past its window or lifetime. */
-export function isOverdue(ctx: AppContext, now: Date) {
+/**
+ * The two ways a trip is overdue at `now`, each a whole condition of its own (status included)
+ * so that a look-up per way can use the (status, first_offer_at, requested_at) index.
+ */
+function overdueWays(ctx: AppContext, now: Date) {
   const answeredBefore = dbTimeAfter(now, -ctx.settings.trips.answerWindowMs);
   const requestedBefore = dbTimeAfter(now, -ctx.settings.trips.requestLifetimeMs);
-  return (eb: TripsExpression) =>
-    eb.and([
-      eb('trips.status', '=', 'REQUESTED'),
-      eb.or([
-        eb.and([
-          eb('trips.first_offer_at', 'is not', null),
-          eb('trips.first_offer_at', '<=', answeredBefore),
-        ]),
-        eb.and([
-          eb('trips.first_offer_at', 'is', null),
-          eb('trips.requested_at', '<=', requestedBefore),
-        ]),
+  return [
+    // Offered, and the answer window has passed since the first offer.
+    (eb: TripsExpression) =>
+      eb.and([
+        eb('trips.status', '=', 'REQUESTED'),
+        eb('trips.first_offer_at', 'is not', null),
+        eb('trips.first_offer_at', '<=', answeredBefore),
       ]),
-    ]);
+    // Never offered, and the request lifetime has passed.
+    (eb: TripsExpression) =>
+      eb.and([
+        eb('trips.status', '=', 'REQUESTED'),
+        eb('trips.first_offer_at', 'is', null),
+        eb('trips.requested_at', '<=', requestedBefore),
+      ]),
+  ];
+}
+
+/** Overdue at `now`: still REQUESTED but past its window or lifetime. */
+export function isOverdue(ctx: AppContext, now: Date) {
+  const ways = overdueWays(ctx, now);
+  return (eb: TripsExpression) => eb.or(ways.map((way) => way(eb)));
 }
 
 /** Still open at `now`: REQUESTED and inside its window or lifetime. */
@@ -59,27 +70,31 @@ export async function expireOverdueTrips(
   if (scope.tripIds?.length === 0 || scope.cells?.length === 0) return 0;
   let total = 0;
   for (;;) {
-    const { found, expired } = await expireBatch(ctx, scope);
+    const { full, expired } = await expireBatch(ctx, scope);
     total += expired;
-    if (found < EXPIRY_BATCH) return total;
+    if (!full) return total;
   }
 }
 
 async function expireBatch(
   ctx: AppContext,
   scope: ExpiryScope,
-): Promise<{ found: number; expired: number }> {
+): Promise<{ full: boolean; expired: number }> {
   const now = ctx.clock.now();
-  let lookup = ctx.db
-    .selectFrom('trips')
-    .select('trips.id')
-    .where(isOverdue(ctx, now))
-    .limit(EXPIRY_BATCH);
-  if (scope.tripIds) lookup = lookup.where('trips.id', 'in', scope.tripIds);
-  if (scope.riderId) lookup = lookup.where('trips.rider_id', '=', scope.riderId);
-  if (scope.cells) lookup = lookup.where('trips.origin_cell', 'in', scope.cells);
-  const overdue = (await lookup.execute()).map((row) => row.id);
-  if (overdue.length === 0) return { found: 0, expired: 0 };
+  // One look-up per way of being overdue: an OR of both would keep the database from using the
+  // index and make every sweep read all open trips.
+  const found = await Promise.all(
+    overdueWays(ctx, now).map((way) => {
+      let lookup = ctx.db.selectFrom('trips').select('trips.id').where(way).limit(EXPIRY_BATCH);
+      if (scope.tripIds) lookup = lookup.where('trips.id', 'in', scope.tripIds);
+      if (scope.riderId) lookup = lookup.where('trips.rider_id', '=', scope.riderId);
+      if (scope.cells) lookup = lookup.where('trips.origin_cell', 'in', scope.cells);
+      return lookup.execute();
+    }),
+  );
+  const overdue = found.flat().map((row) => row.id);
+  const full = found.some((rows) => rows.length === EXPIRY_BATCH);
+  if (overdue.length === 0) return { full: false, expired: 0 };
 
   const expired = await ctx.db.transaction().execute(async (trx) => {
     const rows = await trx
@@ -108,5 +123,5 @@ async function expireBatch(
     ctx,
     expired.flatMap((row) => (row.rider_id ? [tripExpiredNotice(row.rider_id, row.id)] : [])),
   );
-  return { found: overdue.length, expired: expired.length };
+  return { full, expired: expired.length };
 }

@@ -8,6 +8,7 @@ import * as consoleSessions from './0004_console_sessions';
 import * as onboarding from './0005_onboarding';
 import * as trips from './0006_trips';
 import * as geoCache from './0007_geo_cache';
+import * as tripExpiryIndex from './0008_trip_expiry_index';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_onboarding': onboarding,
   '0006_trips': trips,
   '0007_geo_cache': geoCache,
+  '0008_trip_expiry_index': tripExpiryIndex,
 };
