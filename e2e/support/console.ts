@@ -19,3 +19,24 @@ export async function readCodeInConsole(consolePage: Page, service: RunningServi
   if (!code) throw new Error(`The outbox shows no code for ${email}`);
   return code;
 }
+
+/** Opens the console's review queue and finds the card of the account with `email`. */
+export async function openReviewCard(consolePage: Page, service: RunningService, email: string) {
+  await consolePage.goto(`${service.url}/admin`);
+  await consolePage.getByRole('link', { name: 'Identity reviews' }).click();
+  await consolePage.getByRole('heading', { name: 'Identity reviews', level: 1 }).waitFor();
+  const card = consolePage.locator('section.card', { hasText: email });
+  await card.waitFor();
+  return card;
+}
+
+/** Approves the account with `email` on the review page and waits for its card to go. */
+export async function approveInConsole(
+  consolePage: Page,
+  service: RunningService,
+  email: string,
+): Promise<void> {
+  const card = await openReviewCard(consolePage, service, email);
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await card.waitFor({ state: 'detached' });
+}

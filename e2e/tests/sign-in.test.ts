@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { requestCode } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { openConsole, readCodeInConsole } from '../support/console';
 import { startService, type RunningService } from '../support/service';
@@ -16,19 +17,10 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function requestCode(page: Page, email: string): Promise<void> {
-  await page.goto(service.url);
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect
-    .poll(() => page.getByText(`Enter the 6-digit code sent to ${email}`).count())
-    .toBe(1);
-}
-
 describe('signing in with an e-mail code', () => {
   it('signs a new person in with the code read in the console, lands on the profile step and stays signed in after a reload', async () => {
     const page = await browser.newPage();
-    await requestCode(page, 'new.rider@example.com');
+    await requestCode(page, service, 'new.rider@example.com');
 
     const consolePage = await openConsole(browser, service);
     const code = await readCodeInConsole(consolePage, service, 'new.rider@example.com');
@@ -46,7 +38,7 @@ describe('signing in with an e-mail code', () => {
 
   it('shows the service’s message for a wrong code and keeps the code step', async () => {
     const page = await browser.newPage();
-    await requestCode(page, 'typo@example.com');
+    await requestCode(page, service, 'typo@example.com');
     const code = await service.latestCode('typo@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
 
