@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   capturePhoto,
   closeApp,
@@ -9,21 +9,10 @@ import {
   takeSelfie,
   waitForText,
 } from '../support/app';
-import { launchBrowser } from '../support/browser';
 import { approveInConsole, openConsole, openReviewCard } from '../support/console';
-import { startService, type RunningService } from '../support/service';
+import { serviceAndBrowser } from '../support/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser(FAKE_CAMERA_ARGS)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser(FAKE_CAMERA_ARGS);
 
 const NAME_UNREADABLE =
   "We couldn't read your name off the licence photo. Type your full name and send the form again.";
@@ -51,7 +40,7 @@ interface VehicleEntry {
 }
 
 async function reviewOf(email: string): Promise<ReviewEntry | undefined> {
-  const reviews = await service.admin<ReviewEntry[]>('/admin/api/reviews');
+  const reviews = await suite.service.admin<ReviewEntry[]>('/admin/api/reviews');
   return reviews.find((review) => review.email === email);
 }
 
@@ -61,7 +50,7 @@ async function reviewOf(email: string): Promise<ReviewEntry | undefined> {
  * the driver types the name after the first refusal. Ends on the pending review screen.
  */
 async function becomeDriverUnderReview(page: Page, email: string, typedName: string) {
-  await signIn(page, service, email);
+  await signIn(page, suite.service, email);
   await page.getByRole('button', { name: 'Driver', exact: true }).click();
   await page.getByLabel('Phone').fill('+592 622 0000');
   await takeSelfie(page, 'Selfie holding your license next to your face');
@@ -85,7 +74,7 @@ async function becomeDriverUnderReview(page: Page, email: string, typedName: str
 describe('a driver onboarding', () => {
   it('sends the profile, types the unread name, is approved in the console, registers the vehicle and reaches the driver home', async () => {
     const email = 'driver.journey@example.com';
-    const page = await openApp(browser, service);
+    const page = await openApp(suite.browser, suite.service);
     await becomeDriverUnderReview(page, email, 'Devon Singh');
 
     expect(await reviewOf(email)).toMatchObject({
@@ -106,8 +95,8 @@ describe('a driver onboarding', () => {
     expect((await checked).ok()).toBe(true);
     await waitForText(page, 'Identity review pending');
 
-    const consolePage = await openConsole(browser, service);
-    await approveInConsole(consolePage, service, email);
+    const consolePage = await openConsole(suite.browser, suite.service);
+    await approveInConsole(consolePage, suite.service, email);
     await consolePage.close();
 
     await page.getByRole('button', { name: 'Check again' }).click();
@@ -133,7 +122,7 @@ describe('a driver onboarding', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
 
     await waitForText(page, 'DriverHome');
-    const vehicles = await service.admin<VehicleEntry[]>('/admin/api/vehicles');
+    const vehicles = await suite.service.admin<VehicleEntry[]>('/admin/api/vehicles');
     expect(vehicles.filter((vehicle) => vehicle.email === email)).toEqual([
       expect.objectContaining({
         status: 'confirmed',
@@ -154,7 +143,7 @@ describe('a driver onboarding', () => {
 
   it('saves a correction on the pending review screen, stays pending, and the console shows the corrected values', async () => {
     const email = 'driver.correction@example.com';
-    const page = await openApp(browser, service);
+    const page = await openApp(suite.browser, suite.service);
     await becomeDriverUnderReview(page, email, 'Kwame Jonh');
 
     await page.getByRole('button', { name: 'Something read wrong? Fix it' }).click();
@@ -189,8 +178,8 @@ describe('a driver onboarding', () => {
     expect(await page.getByLabel('Date of birth (YYYY-MM-DD)').inputValue()).toBe('1991-04-17');
     expect(await page.getByLabel('License number').inputValue()).toBe('GD 0042917');
 
-    const consolePage = await openConsole(browser, service);
-    const card = await openReviewCard(consolePage, service, email);
+    const consolePage = await openConsole(suite.browser, suite.service);
+    const card = await openReviewCard(consolePage, suite.service, email);
     const cardText = await card.innerText();
     expect(cardText).toContain('Kwame John');
     expect(cardText).not.toContain('Kwame Jonh');

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   closeApp,
   FAKE_CAMERA_ARGS,
@@ -8,20 +7,9 @@ import {
   takeSelfie,
   waitForText,
 } from '../support/app';
-import { launchBrowser } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { serviceAndBrowser } from '../support/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser(FAKE_CAMERA_ARGS)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser(FAKE_CAMERA_ARGS);
 
 interface AccountRecord {
   email: string;
@@ -33,8 +21,8 @@ interface AccountRecord {
 describe('a rider finishing the profile', () => {
   it('gives name, phone and a selfie from the live camera and reaches the rider home', async () => {
     const email = 'rider.selfie@example.com';
-    const page = await openApp(browser, service);
-    await signIn(page, service, email);
+    const page = await openApp(suite.browser, suite.service);
+    await signIn(page, suite.service, email);
 
     // "Rider" is the chosen role from the start.
     await page.getByLabel('Full name').fill('Ama Persaud');
@@ -50,7 +38,7 @@ describe('a rider finishing the profile', () => {
     await waitForText(page, 'RiderHome');
     expect(await page.getByText('Finish setting up').count()).toBe(0);
 
-    const [account] = await service.admin<AccountRecord[]>(
+    const [account] = await suite.service.admin<AccountRecord[]>(
       `/admin/api/accounts?q=${encodeURIComponent(email)}`,
     );
     expect(account).toMatchObject({

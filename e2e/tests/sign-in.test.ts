@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { requestCode } from '../support/app';
-import { launchBrowser } from '../support/browser';
 import { openConsole, readCodeInConsole } from '../support/console';
-import { startService, type RunningService } from '../support/service';
+import { serviceAndBrowser } from '../support/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 describe('signing in with an e-mail code', () => {
   it('signs a new person in with the code read in the console, lands on the profile step and stays signed in after a reload', async () => {
-    const page = await browser.newPage();
-    await requestCode(page, service, 'new.rider@example.com');
+    const page = await suite.browser.newPage();
+    await requestCode(page, suite.service, 'new.rider@example.com');
 
-    const consolePage = await openConsole(browser, service);
-    const code = await readCodeInConsole(consolePage, service, 'new.rider@example.com');
+    const consolePage = await openConsole(suite.browser, suite.service);
+    const code = await readCodeInConsole(consolePage, suite.service, 'new.rider@example.com');
     await consolePage.close();
 
     await page.getByLabel('Code').fill(code);
@@ -37,9 +25,9 @@ describe('signing in with an e-mail code', () => {
   });
 
   it('shows the service’s message for a wrong code and keeps the code step', async () => {
-    const page = await browser.newPage();
-    await requestCode(page, service, 'typo@example.com');
-    const code = await service.latestCode('typo@example.com');
+    const page = await suite.browser.newPage();
+    await requestCode(page, suite.service, 'typo@example.com');
+    const code = await suite.service.latestCode('typo@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
 
     await page.getByLabel('Code').fill(wrong);
