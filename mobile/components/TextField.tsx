@@ -23,14 +23,15 @@ export function TextField({ label, hint, error, ...input }: TextFieldProps) {
         accessibilityLabel={label}
         placeholderTextColor={COLORS.textSecondary}
         {...input}
-        style={[styles.field, error !== undefined && styles.invalid]}
+        style={[TEXT_FIELD_STYLE.field, error !== undefined && styles.invalid]}
       />
       <FieldError message={error} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of every text field, for the few fields laid out without `TextField`. */
+export const TEXT_FIELD_STYLE = StyleSheet.create({
   field: {
     backgroundColor: COLORS.surface,
     borderColor: COLORS.border,
@@ -41,5 +42,8 @@ const styles = StyleSheet.create({
     fontSize: 17,
     color: COLORS.text,
   },
+});
+
+const styles = StyleSheet.create({
   invalid: { borderColor: COLORS.error },
 });

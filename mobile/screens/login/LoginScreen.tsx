@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
+import { TEXT_FIELD_STYLE } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
 import { ApiError } from '../../services/api';
 
@@ -70,7 +71,7 @@ export function LoginScreen() {
         <>
           <Text style={styles.label}>Email</Text>
           <TextInput
-            style={styles.field}
+            style={[TEXT_FIELD_STYLE.field, styles.fieldGap]}
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
@@ -98,7 +99,7 @@ export function LoginScreen() {
         <>
           <Text style={styles.label}>Enter the 6-digit code sent to {email}</Text>
           <TextInput
-            style={styles.field}
+            style={[TEXT_FIELD_STYLE.field, styles.fieldGap]}
             accessibilityLabel="Code"
             value={code}
             onChangeText={setCode}
@@ -144,17 +145,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   label: { fontSize: 15, color: COLORS.text, marginBottom: 8 },
-  field: {
-    backgroundColor: COLORS.surface,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 17,
-    color: COLORS.text,
-    marginBottom: 12,
-  },
+  fieldGap: { marginBottom: 12 },
   error: { color: COLORS.error, fontSize: 14, marginBottom: 12 },
   hint: { color: COLORS.textSecondary, fontSize: 14, marginBottom: 20 },
   linkTarget: { alignSelf: 'center', marginTop: 20, padding: 8 },
