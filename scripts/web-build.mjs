@@ -1,12 +1,17 @@
 // Builds the app's web bundle when it is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MOBILE = join(ROOT, 'mobile');
-export const WEB_INDEX = join(MOBILE, 'dist', 'index.html');
+// WEB_DIR moves the build elsewhere (the service reads the same setting), so that parallel
+// runs each keep a build of their own.
+export const WEB_DIST = process.env.WEB_DIR
+  ? resolve(ROOT, process.env.WEB_DIR)
+  : join(MOBILE, 'dist');
+export const WEB_INDEX = join(WEB_DIST, 'index.html');
 
 const SOURCE_ENTRIES = [
   'index.ts',
@@ -50,9 +55,13 @@ export function ensureWebBuild({ log = console.log } = {}) {
       ? 'The app changed since its web build: building it again…'
       : 'Building the app for the browser (first start takes about half a minute)…',
   );
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST],
+    {
+      cwd: MOBILE,
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error('The web build failed; see the output above.');
 }
