@@ -1,6 +1,7 @@
 // Native modules cannot run under Jest: the safe-area library ships its own stand-in, our
 // secure storage is an in-memory store the tests can inspect and make fail, and the camera,
-// the image capture and the location are jest mocks the tests script.
+// the image capture, the location, the URL opener and the image prefetch are jest mocks the
+// tests script.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -9,6 +10,8 @@ jest.mock('./platform/secureStorage', () => require('./test/memorySecureStorage'
 jest.mock('./platform/camera', () => require('./test/fakeCamera'));
 jest.mock('./platform/imageCapture', () => require('./test/fakeImageCapture'));
 jest.mock('./platform/location', () => require('./test/fakeLocation'));
+jest.mock('./platform/urlOpener', () => require('./test/fakeUrlOpener'));
+jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'));
 
 // The phone's FormData (file parts given as {uri, name, type}), not Node's.
 global.FormData = require('react-native/Libraries/Network/FormData').default;
@@ -18,4 +21,6 @@ beforeEach(() => {
   require('./test/fakeCamera').resetCamera();
   require('./test/fakeImageCapture').resetImageCapture();
   require('./test/fakeLocation').resetLocation();
+  require('./test/fakeUrlOpener').resetUrlOpener();
+  require('./test/fakeImagePrefetch').resetImagePrefetch();
 });
