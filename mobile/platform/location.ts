@@ -16,6 +16,8 @@ export type PositionAccuracy = 'low' | 'balanced' | 'high';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Radius of uncertainty in metres; left out when the platform gives none. */
+  accuracy?: number;
 }
 
 const ACCURACY: Record<PositionAccuracy, Accuracy> = {
@@ -50,6 +52,12 @@ function permissionOf(status: string): LocationPermission {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
 
-function positionOf(location: LocationObject): Position {
-  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+function positionOf({ coords }: LocationObject): Position {
+  const position: Position = { latitude: coords.latitude, longitude: coords.longitude };
+  if (isMetres(coords.accuracy)) position.accuracy = coords.accuracy;
+  return position;
+}
+
+function isMetres(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }

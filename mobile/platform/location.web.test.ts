@@ -5,7 +5,9 @@ import {
   requestLocationPermission,
 } from './location.web';
 
-type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
+type Success = (position: {
+  coords: { latitude: number; longitude: number; accuracy?: number | null };
+}) => void;
 type Failure = (error: { code: number; message: string }) => void;
 
 const DENIED = { code: 1, message: 'User denied Geolocation' };
@@ -106,4 +108,19 @@ it('a current position asks for a fresh fix, high accuracy only when asked, and 
 
   answer = (_, failure) => failure(UNAVAILABLE);
   await expect(getCurrentPosition()).rejects.toThrow(new Error('Position unavailable'));
+});
+
+it.each([
+  {
+    case: 'a radius in metres',
+    accuracy: 12.5,
+    expected: { latitude: 6.8, longitude: -58.16, accuracy: 12.5 },
+  },
+  { case: 'no radius', accuracy: undefined, expected: { latitude: 6.8, longitude: -58.16 } },
+  { case: 'a null radius', accuracy: null, expected: { latitude: 6.8, longitude: -58.16 } },
+])('a position carries the accuracy the browser gives: $case', async ({ accuracy, expected }) => {
+  answer = (success) => success({ coords: { latitude: 6.8, longitude: -58.16, accuracy } });
+  const current = await getCurrentPosition('balanced');
+  expect(current).toStrictEqual(expected);
+  await expect(getLastKnownPosition()).resolves.toStrictEqual(expected);
 });

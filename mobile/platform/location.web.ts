@@ -59,11 +59,20 @@ function locate(options: PositionOptions): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords }) => resolve(positionOf(coords)),
       (failure) => reject(new GeolocationFailure(failure)),
       options,
     );
   });
+}
+
+function positionOf(coords: GeolocationCoordinates): Position {
+  const position: Position = { latitude: coords.latitude, longitude: coords.longitude };
+  const { accuracy } = coords as { accuracy?: number | null };
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) {
+    position.accuracy = accuracy;
+  }
+  return position;
 }
 
 // The browser's error is a plain object, not an Error; callers get a real one.
