@@ -1,0 +1,158 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { hasAmount } from '../../components/amounts';
+import { FormTitle } from '../../components/FormText';
+import { formatMoney } from '../../components/format';
+import { Screen } from '../../components/Screen';
+import { COLORS } from '../../components/theme';
+import { formatLocalDateTime } from '../../platform/dateFormat';
+import { api } from '../../services/api';
+import type { ReverseGeocode, Trip } from '../../services/records';
+import { spendingTotals } from './totals';
+
+interface TripEnds {
+  from: string;
+  to: string;
+}
+
+const STILL_LOOKING = '…';
+const MISSING = '—';
+
+/** The rider's trips with one total spent per currency; loaded once per visit. */
+export function TripHistoryScreen() {
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [ends, setEnds] = useState<Record<string, TripEnds>>({});
+
+  useEffect(() => {
+    let shown = true;
+    const resolveEnds = async (trip: Trip) => {
+      try {
+        const [from, to] = await Promise.all([
+          addressAt(trip.originLat, trip.originLng),
+          addressAt(trip.destLat, trip.destLng),
+        ]);
+        if (shown) setEnds((known) => ({ ...known, [trip.id]: { from, to } }));
+      } catch {
+        // The row keeps "…" for this visit.
+      }
+    };
+    const load = async () => {
+      try {
+        const list = await api<Trip[]>('/trips/mine');
+        if (!shown || !Array.isArray(list)) return;
+        setTrips(list);
+        for (const trip of list) {
+          if (trip.status === 'COMPLETED') void resolveEnds(trip);
+        }
+      } catch {
+        // Without the list the screen shows no trips; there is no message.
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const totals = spendingTotals(trips);
+  return (
+    <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.content}>
+      <FlatList
+        data={trips}
+        keyExtractor={(trip) => trip.id}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View>
+            <FormTitle>Your trips</FormTitle>
+            {totals.map(({ currencyCode, total }) => (
+              <View key={currencyCode} style={styles.totalCard}>
+                <Text style={styles.totalAmount}>{`${formatMoney(total)} ${currencyCode}`}</Text>
+                <Text style={styles.secondary}>Total spent</Text>
+              </View>
+            ))}
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>No trips yet.</Text>}
+        renderItem={({ item }) => <TripRow trip={item} ends={ends[item.id]} />}
+      />
+    </Screen>
+  );
+}
+
+function TripRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
+  const completed = trip.status === 'COMPLETED';
+  const fare = hasAmount(trip.fareLocalAmount)
+    ? `${formatMoney(trip.fareLocalAmount)} ${trip.country?.currencyCode ?? ''}`.trimEnd()
+    : MISSING;
+  const driverLine = completed ? driverLineOf(trip) : null;
+  return (
+    <View style={styles.row} testID={`trip-${trip.id}`}>
+      <View style={styles.rowTop}>
+        <Text style={styles.status}>{trip.status}</Text>
+        <Text style={styles.fare}>{fare}</Text>
+      </View>
+      {completed && (
+        <Text style={styles.ends}>
+          {`${ends?.from ?? STILL_LOOKING} → ${ends?.to ?? STILL_LOOKING}`}
+        </Text>
+      )}
+      {driverLine && <Text style={styles.secondary}>{driverLine}</Text>}
+      <Text style={styles.secondary}>{formatLocalDateTime(trip.requestedAt)}</Text>
+    </View>
+  );
+}
+
+function driverLineOf(trip: Trip): string | null {
+  const driver = trip.driver;
+  const name = driver?.nickname || driver?.name;
+  if (!name) return null;
+  const plate = driver?.driverProfile?.vehiclePlate;
+  return plate ? `Driver: ${name} · ${plate}` : `Driver: ${name}`;
+}
+
+async function addressAt(lat: number, lng: number): Promise<string> {
+  const place = await api<Partial<ReverseGeocode>>(`/geocode/reverse?lat=${lat}&lng=${lng}`);
+  return place.address || MISSING;
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.background,
+  },
+  content: { padding: 0 },
+  list: { padding: 24 },
+  totalCard: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+  },
+  totalAmount: { fontSize: 24, fontWeight: '700', color: COLORS.text },
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  rowTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  status: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary },
+  fare: { fontSize: 16, fontWeight: '600', color: COLORS.text },
+  ends: { fontSize: 15, color: COLORS.text },
+  secondary: { fontSize: 14, color: COLORS.textSecondary },
+  empty: { fontSize: 15, color: COLORS.textSecondary, marginTop: 16 },
+});
