@@ -11,10 +11,19 @@ interface PrimaryButtonProps {
   dimmed?: boolean;
   /** Drawn at 40 % opacity in its own colour; it still takes taps unless `disabled` is set. */
   faded?: boolean;
+  /** Drawn in the error colour, for an action that ends or undoes something. */
+  destructive?: boolean;
 }
 
 /** The main button of a form, in the primary colour. */
-export function PrimaryButton({ label, onPress, disabled, dimmed, faded }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  disabled,
+  dimmed,
+  faded,
+  destructive,
+}: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,6 +32,7 @@ export function PrimaryButton({ label, onPress, disabled, dimmed, faded }: Prima
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        destructive && styles.destructive,
         dimmed && styles.dimmed,
         faded && styles.faded,
         pressed && !disabled && styles.pressed,
@@ -42,6 +52,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  destructive: { backgroundColor: COLORS.error },
   dimmed: { backgroundColor: COLORS.disabled },
   faded: { opacity: 0.4 },
   pressed: { opacity: 0.85 },
