@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { driverLocationRoutes } from './drivers/locationRoutes';
 import { vehicleRoutes } from './drivers/vehicleRoutes';
 import { AppError } from './errors';
+import { bordersRoutes } from './geo/bordersRoutes';
 import { geocodeRoutes } from './geo/routes';
 import { healthRoutes } from './health';
 import { allowCorsOrigins } from './http/cors';
@@ -71,6 +72,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
+  await app.register(bordersRoutes, { prefix: '/api/geo' });
   await app.register(tripRoutes, { prefix: '/api/trips' });
   await app.register(driverLocationRoutes, { prefix: '/api/drivers' });
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });
