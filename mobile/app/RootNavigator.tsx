@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../components/theme';
 import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfileScreen';
+import { EarningsScreen } from '../screens/earnings/EarningsScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
 import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
@@ -46,7 +47,7 @@ const SCREENS: Record<RouteName, ComponentType> = {
   PendingReview: PendingReviewScreen,
   VehicleOnboarding: VehicleOnboardingScreen,
   DriverHome: PlaceholderScreen,
-  Earnings: PlaceholderScreen,
+  Earnings: EarningsScreen,
   EditProfile: PlaceholderScreen,
   PairWatch: PlaceholderScreen,
   SwitchRole: PlaceholderScreen,

@@ -1,0 +1,180 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { hasAmount } from '../../components/amounts';
+import { FormTitle } from '../../components/FormText';
+import { formatMoney } from '../../components/format';
+import { Screen } from '../../components/Screen';
+import { COLORS } from '../../components/theme';
+import { firstDayOfWeek } from '../../platform/calendar';
+import { formatLocalDateTime } from '../../platform/dateFormat';
+import { api } from '../../services/api';
+import type { ReverseGeocode, Trip } from '../../services/records';
+import { summarizeEarnings } from './earnings';
+import type { CurrencyEarnings } from './earnings';
+
+interface TripEnds {
+  from: string;
+  to: string;
+}
+
+const STILL_LOOKING = '…';
+const MISSING = '—';
+
+/** The driver's takings per currency today, this week and all time; loaded once per visit. */
+export function EarningsScreen() {
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [ends, setEnds] = useState<Record<string, TripEnds>>({});
+
+  useEffect(() => {
+    let shown = true;
+    const resolveEnds = async (trip: Trip) => {
+      try {
+        const [from, to] = await Promise.all([
+          streetAt(trip.originLat, trip.originLng),
+          streetAt(trip.destLat, trip.destLng),
+        ]);
+        if (shown) setEnds((known) => ({ ...known, [trip.id]: { from, to } }));
+      } catch {
+        // The row keeps "…" for this visit.
+      }
+    };
+    const load = async () => {
+      try {
+        const list = await api<Trip[]>('/trips/mine');
+        if (!shown || !Array.isArray(list)) return;
+        const completed = list.filter((trip) => trip.status === 'COMPLETED');
+        setTrips(completed);
+        for (const trip of completed) void resolveEnds(trip);
+      } catch {
+        // Without the list the screen shows no earnings; there is no message.
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  // The periods are taken afresh on every display, so a screen left open past midnight moves on.
+  const summaries = summarizeEarnings(trips, new Date(), firstDayOfWeek());
+  return (
+    <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.content}>
+      <FlatList
+        data={trips}
+        keyExtractor={(trip) => trip.id}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View>
+            <FormTitle>Earnings</FormTitle>
+            {summaries.length === 0 ? (
+              <Text style={styles.empty}>No completed trips yet.</Text>
+            ) : (
+              summaries.map((summary) => <CurrencyCard key={summary.currencyCode} {...summary} />)
+            )}
+            <Text style={styles.subheading} accessibilityRole="header">
+              Completed trips
+            </Text>
+          </View>
+        }
+        renderItem={({ item }) => <EarningRow trip={item} ends={ends[item.id]} />}
+      />
+    </Screen>
+  );
+}
+
+function CurrencyCard({ currencyCode, today, week, allTime }: CurrencyEarnings) {
+  return (
+    <View style={styles.card} testID={`earnings-${currencyCode}`}>
+      <Text style={styles.cardLabel}>{currencyCode}</Text>
+      <View style={styles.figures}>
+        <Figure amount={today} caption="Today" />
+        <Figure amount={week} caption="This week" />
+        <Figure amount={allTime} caption="All time" />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ amount, caption }: { amount: number; caption: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureAmount}>{formatMoney(amount)}</Text>
+      <Text style={styles.secondary}>{caption}</Text>
+    </View>
+  );
+}
+
+function EarningRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
+  const fare = hasAmount(trip.fareLocalAmount) ? trip.fareLocalAmount : 0;
+  const amount = `${formatMoney(fare)} ${trip.country?.currencyCode ?? ''}`.trimEnd();
+  const rider = riderNameOf(trip);
+  return (
+    <View style={styles.row} testID={`earning-${trip.id}`}>
+      <Text style={styles.fare}>{amount}</Text>
+      {rider ? <Text style={styles.secondary}>{`Rider: ${rider}`}</Text> : null}
+      <Text style={styles.ends} numberOfLines={2}>
+        {`${ends?.from ?? STILL_LOOKING} → ${ends?.to ?? STILL_LOOKING}`}
+      </Text>
+      <Text style={styles.secondary}>
+        {trip.completedAt ? formatLocalDateTime(trip.completedAt) : ''}
+      </Text>
+    </View>
+  );
+}
+
+/** The rider's nickname, else the first word of the name; null when there is neither. */
+function riderNameOf(trip: Trip): string | null {
+  const nickname = trip.rider?.nickname?.trim();
+  if (nickname) return nickname;
+  const name = trip.rider?.name?.trim();
+  return name ? (name.split(' ')[0] ?? name) : null;
+}
+
+async function streetAt(lat: number, lng: number): Promise<string> {
+  const place = await api<Partial<ReverseGeocode>>(`/geocode/reverse?lat=${lat}&lng=${lng}`);
+  return place.street || MISSING;
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.background,
+  },
+  content: { padding: 0 },
+  list: { padding: 24 },
+  empty: { fontSize: 15, color: COLORS.textSecondary, marginBottom: 8 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+  },
+  cardLabel: { fontSize: 14, fontWeight: '700', color: COLORS.textSecondary, marginBottom: 8 },
+  figures: { flexDirection: 'row', gap: 12 },
+  figure: { flex: 1 },
+  figureAmount: { fontSize: 20, fontWeight: '700', color: COLORS.text },
+  subheading: { fontSize: 18, fontWeight: '700', color: COLORS.text, marginTop: 16 },
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  fare: { fontSize: 16, fontWeight: '600', color: COLORS.text },
+  ends: { fontSize: 15, color: COLORS.text },
+  secondary: { fontSize: 14, color: COLORS.textSecondary },
+});
