@@ -1,6 +1,7 @@
 // One command for the whole system: the web build when it is stale, then the service,
 // which migrates its database and serves the app, the API and the console.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { ensureWebBuild, ROOT } from './web-build.mjs';
 
 try {
@@ -15,5 +16,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
   stdio: 'inherit',
   env: process.env,
 });
+// Stopping this script stops the service, which closes its connections before it exits.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The service's exit status is ours; a service ended by a signal gives the shell's 128 + n.
+service.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

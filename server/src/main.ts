@@ -1,5 +1,6 @@
 // Starts the service: settings -> context -> migrations -> app -> listen; stops gracefully.
 import { buildApp } from './app';
+import { startBanner } from './banner';
 import { closeContext, createContext } from './context';
 import { migrateToLatest } from './db/migrate';
 import { loadSecrets } from './secrets';
@@ -8,6 +9,8 @@ import { loadSettings, SettingsError } from './settings';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const secrets = loadSecrets(settings);
+  // Plain text first, on a terminal or not: the JSON log that follows is for machines.
+  process.stdout.write(startBanner(settings, secrets));
   const ctx = createContext(settings, secrets);
   await migrateToLatest(ctx.db);
   // Borders and towns load in a second or two; better before the first request than during it.
@@ -44,8 +47,6 @@ async function main(): Promise<void> {
     { port, database: settings.database.kind, mail: settings.smtpUrl ? 'smtp' : 'outbox' },
     summary,
   );
-  // The log is JSON for machines; a person starting the service reads this line.
-  if (process.stdout.isTTY) console.log(`\n${summary}\n`);
 }
 
 main().catch((error: unknown) => {
