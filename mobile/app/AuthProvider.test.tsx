@@ -5,7 +5,7 @@ import { ApiError } from '../services/api';
 import type { Place } from '../services/records';
 import { makePhoto, makeUser } from '../test/fixtures';
 import { failNextStorage, storedValue, storeValue } from '../test/memorySecureStorage';
-import { formParts, json, networkFailure, scriptService } from '../test/scriptedService';
+import { deferred, formParts, json, networkFailure, scriptService } from '../test/scriptedService';
 import type { RouteHandler } from '../test/scriptedService';
 import { AuthProvider, useAuth } from './AuthProvider';
 
@@ -337,11 +337,28 @@ describe('sign-out', () => {
     expect(result.current.user).toEqual(ann);
   });
 
-  it('logout deletes the token without a service call', async () => {
+  it.each([
+    { case: 'an answer that never comes', answer: deferred().answer },
+    { case: 'no network', answer: networkFailure() },
+    { case: 'a 5xx', answer: json(503, { error: 'Down' }) },
+  ])('logout ends the session on the service without waiting ($case)', async ({ answer }) => {
+    const { result, requests } = await renderSignedIn({ 'DELETE /auth/session': answer });
+    await act(() => result.current.logout());
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      method: 'DELETE',
+      path: '/auth/session',
+      headers: { Authorization: 'Bearer old' },
+    });
+    expect(storedValue('tarvo_token')).toBeUndefined();
+    expect(result.current.user).toBeNull();
+  });
+
+  it('logout that cannot read the token still signs out, without a service call', async () => {
     const { result, requests } = await renderSignedIn({});
+    failNextStorage('get', new Error('locked'));
     await act(() => result.current.logout());
     expect(requests).toEqual([]);
-    expect(storedValue('tarvo_token')).toBeUndefined();
     expect(result.current.user).toBeNull();
   });
 

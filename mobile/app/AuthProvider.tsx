@@ -136,6 +136,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    // The service ends the session too, but the phone does not wait for it: logging out works
+    // offline and no answer (or lack of one) can make it fail. The token goes along explicitly,
+    // since it is forgotten here before the request may have read it.
+    const token = await getToken().catch(() => null);
+    if (token) {
+      void api('/auth/session', {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      }).catch(() => undefined);
+    }
     await clearToken();
     setUser(null);
   }, []);

@@ -38,6 +38,10 @@ export interface Settings {
   photoLinkLifetimeMs: number;
   /** Riders wait for an operator's review too, as drivers always do. */
   riderReview: boolean;
+  /** A session token unused this long stops working. */
+  sessionIdleMs: number;
+  /** A session token stops working this long after sign-in, however much it is used. */
+  sessionLifetimeMs: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
   /** Where places, addresses and routes come from. */
@@ -214,6 +218,21 @@ function tripsFrom(env: NodeJS.ProcessEnv): TripSettings {
   };
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+function sessionsFrom(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'sessionIdleMs' | 'sessionLifetimeMs'> {
+  const idleDays = read(env, 'SESSION_IDLE_DAYS', wholeNumber(1, 3650)) ?? 30;
+  const lifetimeDays = read(env, 'SESSION_LIFETIME_DAYS', wholeNumber(1, 3650)) ?? 180;
+  if (lifetimeDays < idleDays) {
+    throw new SettingsError(
+      `The setting SESSION_LIFETIME_DAYS (${lifetimeDays}) must be at least SESSION_IDLE_DAYS (${idleDays}).`,
+    );
+  }
+  return { sessionIdleMs: idleDays * DAY_MS, sessionLifetimeMs: lifetimeDays * DAY_MS };
+}
+
 /**
  * Relative paths (DATA_DIR, WEB_DIR, sqlite: files) are taken from `cwd`: by default the
  * directory npm was started from (INIT_CWD), so `npm start` and `npm run console` at the
@@ -280,6 +299,7 @@ export function loadSettings(
     photoLinkLifetimeMs:
       (read(env, 'PHOTO_LINK_LIFETIME_MINUTES', wholeNumber(2, 7 * 24 * 60)) ?? 60) * 60_000,
     riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
+    ...sessionsFrom(env),
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
     geo: geoFrom(env, publicUrl),
     trips: tripsFrom(env),

@@ -88,7 +88,10 @@ describe('the status', () => {
     await user.press(button('Log out'));
     expect(await screen.findByLabelText('Email')).toBeOnTheScreen();
     expect(storedValue('tarvo_token')).toBeUndefined();
-    expect(requests).toEqual([]);
+    // The session ends on the service too; the phone does not wait for the answer.
+    expect(requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'DELETE /auth/session',
+    ]);
   });
 });
 

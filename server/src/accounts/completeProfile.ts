@@ -13,7 +13,7 @@ import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos } from '../photos/storedPhotos';
 import type { Role, SignInResult } from '../records';
 import { ACCOUNT_GONE_MESSAGE, lockedAccount } from './lockedAccount';
-import { createSession } from './sessions';
+import { createSession, revokeSessions } from './sessions';
 import { toUserRecord } from './userRecord';
 
 export interface ProfileSubmission {
@@ -54,6 +54,7 @@ export async function completeProfile(
   ctx: AppContext,
   accountId: string,
   submission: ProfileSubmission,
+  sender: { sessionId: string; device: string | null },
 ): Promise<SignInResult> {
   const { role } = submission;
   const asDriver = role === 'DRIVER';
@@ -138,9 +139,10 @@ export async function completeProfile(
     };
   });
 
-  // A fresh session for the new role. Sessions of other devices (a paired watch) and the one
-  // that sent this form stay valid; the app replaces its stored token with this one.
-  const token = await createSession(ctx, accountId);
+  // A fresh session for the new role replaces the one that sent the form (the app stores the new
+  // token in place of the old); sessions of other devices stay valid.
+  const token = await createSession(ctx, accountId, sender.device);
+  await revokeSessions(ctx.db, { sessionId: sender.sessionId, accountId });
   return { token, user: toUserRecord(ctx, account) };
 }
 

@@ -3,6 +3,7 @@ import { removePhotoFiles } from '../photos/storedPhotos';
 import type { PushNotice } from '../push/notice';
 import { notify } from '../push/notify';
 import { closeTripsOfDeletedAccount } from '../trips/accountDeletion';
+import { revokeSessions } from './sessions';
 
 /** Removes the account, its photos and what is kept about its address, and revokes every session. */
 export async function deleteAccount(ctx: AppContext, accountId: string): Promise<void> {
@@ -19,7 +20,7 @@ export async function deleteAccount(ctx: AppContext, accountId: string): Promise
       .select('id')
       .where('account_id', '=', accountId)
       .execute();
-    await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    await revokeSessions(trx, { accountId });
     await trx.deleteFrom('sign_in_codes').where('email', '=', account.email).execute();
     await trx.deleteFrom('mail_outbox').where('to_address', '=', account.email).execute();
     notices = await closeTripsOfDeletedAccount(ctx, trx, accountId);

@@ -17,6 +17,7 @@ import {
 } from './profileFields';
 import { updateProfile } from './profileUpdate';
 import { requireUser } from './requireUser';
+import { deviceFrom } from './sessions';
 
 const profileFormFields = z.object({
   phone: phoneField,
@@ -39,7 +40,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const maxFileBytes = ctx.settings.uploadMaxBytes;
 
   app.post('/profile', async (request): Promise<SignInResult> => {
-    const { account } = await requireUser(request);
+    const { account, sessionId } = await requireUser(request);
     const form = await readUploadForm(request, {
       files: PROFILE_FILES,
       fields: ['phone', 'role', 'nickname', 'name'],
@@ -49,7 +50,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     // A rider's form carries no identity or car photo; any sent along is not looked at.
     const wanted = fields.role === 'DRIVER' ? PROFILE_FILES : (['profilePhoto'] as const);
     const photos = await encodeFormPhotos(form.files, wanted);
-    return completeProfile(ctx, account.id, { ...fields, ...photos });
+    return completeProfile(
+      ctx,
+      account.id,
+      { ...fields, ...photos },
+      { sessionId, device: deviceFrom(request.headers['user-agent']) },
+    );
   });
 
   app.post('/me', async (request): Promise<User> => {

@@ -11,7 +11,7 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 export async function requireUser(request: FastifyRequest): Promise<SignedInUser> {
   const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
   if (!token) throw unauthorized('Please sign in first.');
-  const session = await findSession(request.server.ctx.db, token);
+  const session = await findSession(request.server.ctx, token);
   if (!session) throw unauthorized('Your sign-in is no longer valid. Please sign in again.');
   return session;
 }

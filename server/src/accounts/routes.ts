@@ -5,6 +5,7 @@ import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
 import { profileRoutes } from './profileRoutes';
 import { requireUser } from './requireUser';
+import { deviceFrom, revokeSessions } from './sessions';
 import { savedPlaceBody, setSavedPlace } from './savedPlace';
 import { codeRequestBody, codeVerifyBody } from './schemas';
 import { requestSignInCode, verifySignInCode } from './signIn';
@@ -25,7 +26,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/code/verify', { config: signInRouteLimit }, async (request): Promise<SignInResult> => {
     const { email, code } = parseInput(codeVerifyBody, request.body);
-    return verifySignInCode(ctx, email, code, request.ip);
+    return verifySignInCode(
+      ctx,
+      email,
+      code,
+      request.ip,
+      deviceFrom(request.headers['user-agent']),
+    );
   });
 
   app.get('/me', async (request): Promise<User> => {
@@ -36,6 +43,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/saved-place', async (request): Promise<User> => {
     const { account } = await requireUser(request);
     return setSavedPlace(ctx, account.id, parseInput(savedPlaceBody, request.body));
+  });
+
+  // Log out: ends the session of the token that sends it; other devices stay signed in.
+  app.delete('/session', async (request) => {
+    const { sessionId } = await requireUser(request);
+    await revokeSessions(ctx.db, { sessionId });
+    return {};
   });
 
   app.delete('/me', async (request) => {

@@ -123,6 +123,7 @@ export async function verifySignInCode(
   email: string,
   code: string,
   clientAddress: string,
+  device: string | null = null,
 ): Promise<SignInResult> {
   const clientHits = await countHit(ctx, SIGN_IN_LIMITS.verificationsPerClient, clientAddress);
   if (clientHits > SIGN_IN_LIMITS.verificationsPerClient.max) {
@@ -161,6 +162,6 @@ export async function verifySignInCode(
   if (Number(consumed.numDeletedRows) !== 1) throw badRequest(SIGN_IN_MESSAGES.noCode);
 
   const account = await findOrCreateAccount(ctx, email);
-  const token = await createSession(ctx, account.id);
+  const token = await createSession(ctx, account.id, device);
   return { token, user: toUserRecord(ctx, account), needsProfile: account.name === null };
 }

@@ -136,7 +136,7 @@ describeOnDatabases('profile completion', (server) => {
     expect(storedPhotoFiles(server)).toEqual(files);
   });
 
-  it('approves a rider at once and answers a fresh token; the used one stays valid', async () => {
+  it('approves a rider at once and answers a fresh token in place of the one that sent the form', async () => {
     const { token } = await server.signIn('rita@example.com');
     const res = await submitProfile(server, token, {
       phone: ' +592 600 1234 ',
@@ -161,9 +161,8 @@ describeOnDatabases('profile completion', (server) => {
     });
     // A rider's form does not store identity or car photos sent along.
     expect(await photoRowsOf(server, 'rita@example.com')).toEqual([]);
-    for (const used of [res.body.token, token]) {
-      expect((await me(server, used)).name).toBe('Rita Rider');
-    }
+    expect((await me(server, res.body.token)).name).toBe('Rita Rider');
+    expect((await server.get('/api/auth/me', { token })).status).toBe(401);
   });
 
   it('puts a driver under review, needing a vehicle, with the typed name after a 422', async () => {
@@ -294,7 +293,7 @@ describeOnDatabases(
         name: 'Rita Rider',
       });
       expect(again.body.user).toMatchObject({ identityApproved: true, phone: '+592 600 9999' });
-      const renamed = await submitProfile(server, token, {
+      const renamed = await submitProfile(server, again.body.token, {
         phone: '+592 600 9999',
         role: 'RIDER',
         name: 'Rita Other',

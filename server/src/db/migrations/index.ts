@@ -9,6 +9,7 @@ import * as onboarding from './0005_onboarding';
 import * as trips from './0006_trips';
 import * as geoCache from './0007_geo_cache';
 import * as tripExpiryIndex from './0008_trip_expiry_index';
+import * as sessionLifetimes from './0009_session_lifetimes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0006_trips': trips,
   '0007_geo_cache': geoCache,
   '0008_trip_expiry_index': tripExpiryIndex,
+  '0009_session_lifetimes': sessionLifetimes,
 };
