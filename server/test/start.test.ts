@@ -29,7 +29,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function start(command: string, args: string[]): Run {
+function start(command: string, args: readonly string[]): Run {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-start-data-'));
   const webDir = mkdtempSync(join(tmpdir(), 'tarvo-start-web-'));
   dirs.push(dataDir, webDir);
@@ -38,7 +38,7 @@ function start(command: string, args: string[]): Run {
   for (const name of ['DATABASE_URL', 'OPERATOR_TOKEN', 'PUBLIC_URL', 'INIT_CWD', 'NODE_ENV']) {
     delete env[name];
   }
-  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, [...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let text = '';
   const listening = new Promise<number>((resolvePid, reject) => {
