@@ -12,6 +12,8 @@ jest.mock('./platform/imageCapture', () => require('./test/fakeImageCapture'));
 jest.mock('./platform/location', () => require('./test/fakeLocation'));
 jest.mock('./platform/urlOpener', () => require('./test/fakeUrlOpener'));
 jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'));
+// The map draws through a native view; its stand-in shows the marker titles and keeps the props.
+jest.mock('./components/DriverTrackingMap', () => require('./test/fakeDriverTrackingMap'));
 
 // The phone's FormData (file parts given as {uri, name, type}), not Node's.
 global.FormData = require('react-native/Libraries/Network/FormData').default;
@@ -23,4 +25,5 @@ beforeEach(() => {
   require('./test/fakeLocation').resetLocation();
   require('./test/fakeUrlOpener').resetUrlOpener();
   require('./test/fakeImagePrefetch').resetImagePrefetch();
+  require('./test/fakeDriverTrackingMap').resetDriverTrackingMap();
 });
