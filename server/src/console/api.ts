@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { AppError } from '../errors';
 import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
+import { sessionsConsoleApi } from './accountSessions';
 import { onboardingConsoleApi } from './onboardingApi';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 import { tripsConsoleApi } from './tripsApi';
@@ -33,4 +34,5 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
 
   await app.register(onboardingConsoleApi);
   await app.register(tripsConsoleApi);
+  await app.register(sessionsConsoleApi);
 };

@@ -217,7 +217,10 @@ export const accountsPage: ConsolePage = {
                 ${accounts.map(
                   (account) =>
                     html`<tr>
-                      <td>${account.email}<br /><code class="muted">${account.id}</code></td>
+                      <td>
+                        ${account.email}<br /><code class="muted">${account.id}</code>
+                        <a href="/admin/sessions?account=${account.id}">sessions</a>
+                      </td>
                       <td>${shown(account.name)}</td>
                       <td>${shown(account.nickname)}</td>
                       <td>${shown(account.phone)}</td>

@@ -3,6 +3,7 @@
 // into api.ts.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer } from '../http/errorHandling';
+import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
 import { html } from './html';
 import { renderPage } from './layout';
@@ -31,12 +32,17 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   mailPage,
   reviewsPage,
   accountsPage,
+  sessionsPage,
   vehiclesPage,
   tripsPage,
   pushPage,
 ];
 
-export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [approveAction, rejectAction];
+export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
+  approveAction,
+  rejectAction,
+  revokeSessionAction,
+];
 
 const HOME = CONSOLE_PAGES[0]!.path;
 

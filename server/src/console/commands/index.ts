@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
+import { sessionsCommand } from './sessions';
 import { pushCommand, tripsCommand } from './trips';
 
 /** Every subcommand of the console's command line. */
@@ -11,6 +12,7 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   approveCommand,
   rejectCommand,
   accountsCommand,
+  sessionsCommand,
   tripsCommand,
   pushCommand,
 ];
