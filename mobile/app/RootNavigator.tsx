@@ -10,6 +10,7 @@ import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfil
 import { EarningsScreen } from '../screens/earnings/EarningsScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
+import { RequestTripScreen } from '../screens/requestTrip/RequestTripScreen';
 import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
 import { useAuth } from './AuthProvider';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -53,7 +54,7 @@ const SCREENS: Record<RouteName, ComponentType> = {
   SwitchRole: PlaceholderScreen,
   ChangeVehicle: VehicleOnboardingScreen,
   RiderHome: PlaceholderScreen,
-  RequestTrip: PlaceholderScreen,
+  RequestTrip: RequestTripScreen,
   TripHistory: PlaceholderScreen,
 };
 
