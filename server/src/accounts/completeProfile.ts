@@ -5,8 +5,7 @@
 import type { AppContext } from '../context';
 import type { AccountUpdate } from '../db/tables/accounts';
 import { toDbTime } from '../db/time';
-import type { Trx } from '../db/transaction';
-import { useCarPhotoForVehicle } from '../drivers/vehicle';
+import { hasCompleteVehicle, useCarPhotoForVehicle } from '../drivers/vehicle';
 import { readIdentityPhoto } from '../documents/readings';
 import { AppError, badRequest, unauthorized } from '../errors';
 import type { EncodedPhoto } from '../photos/encodePhoto';
@@ -38,16 +37,6 @@ export const PROFILE_MESSAGES = {
 /** Whether an account of `role` waits for an operator before it may use the app. */
 export function reviewedRole(ctx: AppContext, role: Role): boolean {
   return role === 'DRIVER' || ctx.settings.riderReview;
-}
-
-async function hasConfirmedVehicle(trx: Trx, accountId: string): Promise<boolean> {
-  const vehicle = await trx
-    .selectFrom('vehicles')
-    .select('account_id')
-    .where('account_id', '=', accountId)
-    .where('confirmed_at', 'is not', null)
-    .executeTakeFirst();
-  return vehicle !== undefined;
 }
 
 export async function completeProfile(
@@ -121,7 +110,7 @@ export async function completeProfile(
         ...identity,
         ...review,
         ...(asDriver
-          ? { needs_vehicle_onboarding: (await hasConfirmedVehicle(trx, accountId)) ? 0 : 1 }
+          ? { needs_vehicle_onboarding: (await hasCompleteVehicle(trx, accountId)) ? 0 : 1 }
           : {}),
         updated_at: now,
       })

@@ -1,7 +1,8 @@
 // A driver's vehicle. The upload stores the three photos with the type and seats as a pending
 // upload and answers what the document reader read off the registration; the confirmation
-// turns it into the vehicle (make, model, year and plate as the driver confirmed them) and ends
-// the vehicle onboarding. Until then an earlier confirmed vehicle stays in force, so a driver
+// turns it into the vehicle (make, model, year and plate as the driver confirmed them; make,
+// model and plate are required, so riders can recognise the car) and ends the vehicle
+// onboarding. Until then an earlier confirmed vehicle stays in force, so a driver
 // who starts changing vehicles and stops halfway keeps driving with the old one.
 import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
@@ -10,7 +11,7 @@ import type { VehicleUploadRow } from '../db/tables/vehicleUploads';
 import { toDbTime } from '../db/time';
 import type { Trx } from '../db/transaction';
 import { readRegistrationPhoto } from '../documents/readings';
-import { conflict, forbidden } from '../errors';
+import { badRequest, conflict, forbidden } from '../errors';
 import { lockedAccount } from '../accounts/lockedAccount';
 import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos, deletePhotoRows, removePhotoFiles } from '../photos/storedPhotos';
@@ -20,6 +21,31 @@ export const VEHICLE_MESSAGES = {
   driversOnly: 'Only drivers can register a vehicle. Switch to driving first.',
   nothingToConfirm: 'Send the photos of your vehicle first.',
 } as const;
+
+/** What a rider looks for to recognise the car; a vehicle lacking any of them is not complete. */
+const RECOGNISABLE_DETAILS = ['make', 'model', 'plate'] as const;
+
+type RecognisableDetails = Pick<VehicleRow, (typeof RECOGNISABLE_DETAILS)[number]>;
+
+/** One sentence naming the details a vehicle still lacks, or null when it has them all. */
+export function missingDetailsMessage(vehicle: RecognisableDetails): string | null {
+  const missing = RECOGNISABLE_DETAILS.filter((name) => !vehicle[name]);
+  if (missing.length === 0) return null;
+  const listed =
+    missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
+  return `Enter the ${listed} of your vehicle, so riders can find your car.`;
+}
+
+/** Whether the account has a confirmed vehicle with everything riders look for. */
+export async function hasCompleteVehicle(trx: Trx, accountId: string): Promise<boolean> {
+  const vehicle = await trx
+    .selectFrom('vehicles')
+    .select(['make', 'model', 'plate'])
+    .where('account_id', '=', accountId)
+    .where('confirmed_at', 'is not', null)
+    .executeTakeFirst();
+  return vehicle !== undefined && missingDetailsMessage(vehicle) === null;
+}
 
 export interface VehicleUpload {
   vehicleType: VehicleType;
@@ -169,6 +195,9 @@ export async function confirmVehicle(
       confirmed_at: now,
       updated_at: now,
     };
+    // Thrown inside the transaction, so the upload stays for a corrected confirmation.
+    const missing = missingDetailsMessage(details);
+    if (missing) throw badRequest(missing);
     const vehicle = upload
       ? await trx
           .insertInto('vehicles')

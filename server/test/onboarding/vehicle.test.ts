@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import * as incompleteVehicles from '../../src/db/migrations/0014_incomplete_vehicles';
 import { blankDocumentReader } from '../../src/documents/documentReader';
 import { describeOnDatabases, type TestServer } from '../harness';
 import {
@@ -26,6 +27,9 @@ async function vehicleParts(overrides: FormParts = {}): Promise<FormParts> {
 
 const upload = (server: TestServer, token: string, parts: FormParts) =>
   sendForm(server, 'POST', '/api/drivers/me/vehicle', parts, { token });
+
+const submitProfile = (server: TestServer, token: string, parts: FormParts) =>
+  sendForm(server, 'POST', '/api/auth/profile', parts, { token });
 
 const confirm = (server: TestServer, token: string, body: object) =>
   server.request({ method: 'PATCH', url: '/api/drivers/me/vehicle', token, payload: body });
@@ -95,21 +99,97 @@ describeOnDatabases('vehicles', (server) => {
   });
 
   it('reads nothing by default and keeps read values for members the confirmation leaves out', async () => {
-    const token = await approvedDriverWithoutVehicle(server, 'eve@example.com');
-    const uploaded = await upload(server, token, await vehicleParts());
+    const blank = await approvedDriverWithoutVehicle(server, 'eve@example.com');
+    const uploaded = await upload(server, blank, await vehicleParts());
     expect(uploaded.body.profile).toEqual({
       vehicleMake: null,
       vehicleModel: null,
       vehicleYear: null,
       vehiclePlate: null,
     });
-    const confirmed = await confirm(server, token, { vehiclePlate: 'ABC 123', vehicleMake: '  ' });
+
+    server.ctx.documents = {
+      ...blankDocumentReader,
+      readRegistration: async () => ({ make: 'Honda', model: 'Fit', year: 2012, plate: 'PKK 7' }),
+    };
+    const token = await approvedDriverWithoutVehicle(server, 'eli@example.com');
+    await upload(server, token, await vehicleParts());
+    const confirmed = await confirm(server, token, { vehicleYear: null, vehicleModel: 'Jazz' });
+    expect(confirmed.status).toBe(200);
     expect(confirmed.body.profile).toEqual({
-      vehicleMake: null,
-      vehicleModel: null,
+      vehicleMake: 'Honda',
+      vehicleModel: 'Jazz',
       vehicleYear: null,
-      vehiclePlate: 'ABC 123',
+      vehiclePlate: 'PKK 7',
     });
+  });
+
+  it.each([
+    [{}, 'Enter the make, model and plate of your vehicle, so riders can find your car.'],
+    [
+      { vehiclePlate: 'ABC 123', vehicleMake: '  ' },
+      'Enter the make and model of your vehicle, so riders can find your car.',
+    ],
+    [
+      { vehicleMake: 'Toyota', vehicleModel: 'Axio', vehicleYear: 2016 },
+      'Enter the plate of your vehicle, so riders can find your car.',
+    ],
+    [
+      { vehicleMake: 'Toyota', vehicleModel: null, vehiclePlate: 'ABC 123' },
+      'Enter the model of your vehicle, so riders can find your car.',
+    ],
+  ])(
+    'refuses a confirmation without what riders recognise the car by: %j (400)',
+    async (body, error) => {
+      const token = await approvedDriverWithoutVehicle(server, 'ida@example.com');
+      await upload(server, token, await vehicleParts());
+      const res = await confirm(server, token, body);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toBe(error);
+      expect((await server.get('/api/auth/me', { token })).body.needsVehicleOnboarding).toBe(true);
+      expect(await vehicleRow(server, 'ida@example.com')).toBeUndefined();
+
+      // The upload waits for a complete confirmation; the year may stay empty.
+      const completed = await confirm(server, token, {
+        vehicleMake: 'Toyota',
+        vehicleModel: 'Axio',
+        vehiclePlate: 'ABC 123',
+      });
+      expect(completed.status).toBe(200);
+      expect(completed.body.profile.vehicleYear).toBeNull();
+      expect((await server.get('/api/auth/me', { token })).body.needsVehicleOnboarding).toBe(false);
+    },
+  );
+
+  it('keeps a driver whose vehicle has no plate on the vehicle onboarding until it is completed', async () => {
+    const driver = await makeApprovedDriver(server, 'ned@example.com');
+    // A vehicle confirmed before make, model and plate were required.
+    await server.db.updateTable('vehicles').set({ plate: null }).execute();
+    await incompleteVehicles.up(server.db);
+    const me = async (token: string) => (await server.get('/api/auth/me', { token })).body;
+    expect((await me(driver.token)).needsVehicleOnboarding).toBe(true);
+
+    // Riding and coming back to driving does not count the incomplete vehicle as done.
+    const rider = await submitProfile(server, driver.token, {
+      phone: '+592 600 5678',
+      role: 'RIDER',
+      name: 'Dana Driver',
+    });
+    const back = await submitProfile(server, rider.body.token, {
+      phone: '+592 600 5678',
+      role: 'DRIVER',
+      name: 'Dana Driver',
+      identityPhoto: await photoPart({ color: '#ff00ff' }),
+    });
+    expect(back.body.user.needsVehicleOnboarding).toBe(true);
+
+    await approveAccount(server, 'ned@example.com');
+    const token = back.body.token;
+    expect((await confirm(server, token, { vehicleYear: 2019 })).body.error).toBe(
+      'Enter the plate of your vehicle, so riders can find your car.',
+    );
+    expect((await confirm(server, token, { vehiclePlate: 'PNN 42' })).status).toBe(200);
+    expect((await me(token)).needsVehicleOnboarding).toBe(false);
   });
 
   it('keeps the confirmed vehicle while a replacement waits, and removes its photos once replaced', async () => {
@@ -135,9 +215,20 @@ describeOnDatabases('vehicles', (server) => {
     expect(await photoRowsOf(server, 'fay@example.com')).toHaveLength(2 + 3 + 3);
 
     server.clock.advance(60_000);
-    expect((await confirm(server, token, { vehiclePlate: 'NEW 2' })).status).toBe(200);
+    const confirmed = await confirm(server, token, {
+      vehicleMake: 'Isuzu',
+      vehicleModel: 'Journey',
+      vehiclePlate: 'NEW 2',
+    });
+    expect(confirmed.status).toBe(200);
     const replaced = (await vehicleRow(server, 'fay@example.com'))!;
-    expect(replaced).toMatchObject({ vehicle_type: 'BUS', seats: 20, plate: 'NEW 2', make: null });
+    expect(replaced).toMatchObject({
+      vehicle_type: 'BUS',
+      seats: 20,
+      plate: 'NEW 2',
+      make: 'Isuzu',
+      year: null,
+    });
     const files = storedPhotoFiles(server);
     for (const id of [old.registration_photo_id, old.car_back_photo_id, old.car_photo_id]) {
       expect(files).not.toContain(`${id}.jpg`);
@@ -223,6 +314,7 @@ describeOnDatabases('vehicles', (server) => {
       typeof error === 'string' ? error : expect.stringMatching(error),
     );
     expect(await server.db.selectFrom('vehicle_uploads').selectAll().execute()).toHaveLength(1);
-    expect((await confirm(server, token, { vehicleYear: 2032 })).status).toBe(200);
+    const complete = { vehicleMake: 'Toyota', vehicleModel: 'Axio', vehiclePlate: 'PAA 1' };
+    expect((await confirm(server, token, { ...complete, vehicleYear: 2032 })).status).toBe(200);
   });
 });
