@@ -15,7 +15,7 @@ import { serviceAndBrowser } from '../support/suite';
 const suite = serviceAndBrowser(FAKE_CAMERA_ARGS);
 
 const NAME_UNREADABLE =
-  "We couldn't read your name off the licence photo. Type your full name and send the form again.";
+  "We couldn't read your name off the license photo. Type your full name and send the form again.";
 const WAITING_TEXT = 'Your account is being reviewed. This usually only takes a moment.';
 
 interface ReviewEntry {

@@ -27,9 +27,9 @@ export interface ProfileSubmission {
 
 export const PROFILE_MESSAGES = {
   nameUnreadable:
-    "We couldn't read your name off the licence photo. Type your full name and send the form again.",
+    "We couldn't read your name off the license photo. Type your full name and send the form again.",
   riderNameMissing: 'Enter your full name.',
-  identityPhotoMissing: 'Take a selfie holding your driving licence next to your face.',
+  identityPhotoMissing: 'Take a selfie holding your license next to your face.',
   profilePhotoMissing: 'Take a professional selfie: a normal photo of just your face.',
   carPhotoMissing: 'Take a photo of your car.',
 } as const;

@@ -74,12 +74,12 @@ export const dobField = (today: string) =>
     .refine((date) => date <= today, { error: 'The date of birth cannot be in the future.' });
 
 export const licenseNumberField = z
-  .string({ error: 'The licence number must be text.' })
+  .string({ error: 'The license number must be text.' })
   .trim()
-  .min(1, { error: 'Enter the licence number.' })
+  .min(1, { error: 'Enter the license number.' })
   .max(MAX_LICENSE_NUMBER_LENGTH, {
-    error: `The licence number is too long (at most ${MAX_LICENSE_NUMBER_LENGTH} characters).`,
+    error: `The license number is too long (at most ${MAX_LICENSE_NUMBER_LENGTH} characters).`,
   })
   .refine((text) => /^[\p{L}\p{N}][\p{L}\p{N} ./-]*$/u.test(text), {
-    error: 'The licence number can hold only letters, digits, spaces, dots, dashes and slashes.',
+    error: 'The license number can hold only letters, digits, spaces, dots, dashes and slashes.',
   });

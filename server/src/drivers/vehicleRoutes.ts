@@ -16,7 +16,7 @@ const VEHICLE_FILES = ['registrationPhoto', 'carBackPhoto', 'carPhoto'] as const
 
 const MISSING_PHOTO: Record<(typeof VEHICLE_FILES)[number], string> = {
   registrationPhoto: 'Take a photo of your vehicle registration.',
-  carBackPhoto: 'Take a photo of the back of your car, with the licence plate in view.',
+  carBackPhoto: 'Take a photo of the back of your car, with the license plate in view.',
   carPhoto: 'Take a photo of your car.',
 };
 

@@ -16,7 +16,7 @@ import {
 } from '../onboardingFixtures';
 
 const NAME_UNREADABLE =
-  "We couldn't read your name off the licence photo. Type your full name and send the form again.";
+  "We couldn't read your name off the license photo. Type your full name and send the form again.";
 
 function readerOf(identity: Partial<Awaited<ReturnType<DocumentReader['readIdentity']>>>) {
   return {
@@ -97,7 +97,7 @@ describeOnDatabases('profile completion', (server) => {
       'a driver without the licence selfie',
       () => driverParts({ identityPhoto: undefined, name: 'Dan' }),
       400,
-      'Take a selfie holding your driving licence next to your face.',
+      'Take a selfie holding your license next to your face.',
     ],
     [
       'a driver without a profile selfie',
