@@ -1,10 +1,11 @@
-// The browser's form of the tracking map, on maplibre-gl. The library is large, so it and its
-// stylesheet are loaded in a chunk of their own when a map is first shown; until then the map's
-// place shows a light placeholder.
+// The browser's form of the tracking map, on maplibre-gl. The library is large, so it is loaded
+// in a chunk of its own when a map is first shown, and the rules it needs are added to the page
+// then; until it is there the map's place shows a light placeholder.
 import type { GeoJSONSource, Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { DriverTrackingMapProps } from './DriverTrackingMap';
+import { installMapLibreCss } from './mapLibreCss';
 import { mapRegionFor, regionBounds, routeLine } from './mapRegion';
 import { DRIVER_BADGE, MAP_COLORS, MAP_STYLE, ROUTE_LINE_WIDTH } from './mapStyle';
 
@@ -14,10 +15,13 @@ type MapLibre = typeof import('maplibre-gl');
 
 let mapLibre: Promise<MapLibre> | undefined;
 
-/** The library and its stylesheet, fetched once for the whole page. */
+/** The library, fetched once for the whole page, and its rules added to the page. */
 function loadMapLibre(): Promise<MapLibre> {
-  mapLibre ??= Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')])
-    .then(([library]) => ((library as { default?: MapLibre }).default ?? library) as MapLibre)
+  mapLibre ??= import('maplibre-gl')
+    .then((library) => {
+      installMapLibreCss(document);
+      return ((library as { default?: MapLibre }).default ?? library) as MapLibre;
+    })
     .catch((error: unknown) => {
       // A failed chunk load may work on the next map.
       mapLibre = undefined;
