@@ -64,6 +64,12 @@ export interface TripSettings {
   nearbyPushIntervalMs: number;
   /** Units of each currency per US dollar, for offers in USD or EUR and default tariffs. */
   exchangeRates: ExchangeRates;
+  /** The board lists at most this many requests, the nearest ones. */
+  boardMaxTrips: number;
+  /** A driver's position reached faster than this from the one before is held back. */
+  driverMaxSpeedKmh: number;
+  /** How long such a position is held back before it counts for matching. */
+  positionHoldMs: number;
 }
 
 export class SettingsError extends Error {
@@ -215,6 +221,10 @@ function tripsFrom(env: NodeJS.ProcessEnv): TripSettings {
     nearbyPushIntervalMs:
       read(env, 'PUSH_NEARBY_REQUEST_INTERVAL_MS', wholeNumber(0, 86_400_000)) ?? 60_000,
     exchangeRates: exchangeRatesFrom(env),
+    boardMaxTrips: read(env, 'BOARD_MAX_TRIPS', wholeNumber(1, 500)) ?? 50,
+    driverMaxSpeedKmh: read(env, 'DRIVER_MAX_SPEED_KMH', wholeNumber(50, 1000)) ?? 250,
+    positionHoldMs:
+      (read(env, 'DRIVER_POSITION_HOLD_MINUTES', wholeNumber(0, 1440)) ?? 10) * 60_000,
   };
 }
 

@@ -1,5 +1,6 @@
 // Sign-in and the signed-in account, under /api/auth.
 import type { FastifyPluginAsync } from 'fastify';
+import { answerConditionally, weakTag } from '../http/conditional';
 import { parseInput } from '../http/validation';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
@@ -35,9 +36,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/me', async (request): Promise<User> => {
+  app.get('/me', async (request, reply) => {
     const { account } = await requireUser(request);
-    return toUserRecord(ctx, account);
+    const user = toUserRecord(ctx, account);
+    // The record comes from the account row just read: its own text is the cheapest true tag.
+    return answerConditionally(request, reply, weakTag('me', JSON.stringify(user)), () => user);
   });
 
   app.post('/saved-place', async (request): Promise<User> => {

@@ -1,4 +1,5 @@
 import type { AccountsTable } from './tables/accounts';
+import type { BoardCellsTable } from './tables/boardCells';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
 import type { DriverLocationsTable } from './tables/driverLocations';
 import type { GeoCacheTable } from './tables/geoCache';
@@ -31,6 +32,7 @@ export interface Database {
   trip_offers: TripOffersTable;
   trip_ignores: TripIgnoresTable;
   driver_locations: DriverLocationsTable;
+  board_cells: BoardCellsTable;
   push_outbox: PushOutboxTable;
   push_throttles: PushThrottlesTable;
 }

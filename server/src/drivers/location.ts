@@ -1,14 +1,16 @@
 // Drivers' positions: the latest one of each driver and its time. The board and the nearby-request
-// notices use only positions younger than POSITION_MAX_AGE_MS.
+// notices use only positions younger than POSITION_MAX_AGE_MS, and not one reached faster than a
+// car can drive until the driver has stayed there for a while.
+import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { coordinateField } from '../http/validation';
 import type { AppContext } from '../context';
-import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
-import { dbTimeAfter, toDbTime } from '../db/time';
+import { dbTimeAfter, fromDbTime, toDbTime } from '../db/time';
 import { forbidden } from '../errors';
 import { cellOf } from '../geo/cells';
-import type { LatLng } from '../geo/distance';
+import { haversineMeters, type LatLng } from '../geo/distance';
 
 export const POSITION_MAX_AGE_MS = 2 * 60_000;
 
@@ -28,20 +30,58 @@ export const DRIVER_LOCATION_MESSAGES = {
   driversOnly: 'Only drivers report their position here.',
 } as const;
 
+/** The stored position a new report is compared with. */
+export interface PreviousPosition {
+  lat: number;
+  lng: number;
+  reported_at: string;
+  counts_from: string | null;
+}
+
+/**
+ * From when a reported position counts for matching. A position reached from the one before
+ * faster than `maxSpeedKmh` (a jump no car makes: a faked or wildly wrong position) is held back
+ * for `holdMs`; reports from there meanwhile keep the hold, a further jump starts it again.
+ */
+export function positionCountsFrom(
+  previous: PreviousPosition | undefined,
+  position: LatLng,
+  now: Date,
+  limits: { maxSpeedKmh: number; holdMs: number },
+): string {
+  const at = toDbTime(now);
+  if (!previous) return at;
+  const elapsedMs = Math.max(0, now.getTime() - fromDbTime(previous.reported_at).getTime());
+  const reachableMeters = (limits.maxSpeedKmh / 3600) * elapsedMs;
+  if (haversineMeters(previous, position) > reachableMeters) {
+    return dbTimeAfter(now, limits.holdMs);
+  }
+  return previous.counts_from !== null && previous.counts_from > at ? previous.counts_from : at;
+}
+
 /** Keeps `position` as the driver's latest, replacing the one before. */
 export async function storeDriverPosition(
-  db: Db,
+  ctx: Pick<AppContext, 'db' | 'settings'>,
   accountId: string,
   position: LatLng,
   now: Date,
 ): Promise<void> {
+  const previous = await ctx.db
+    .selectFrom('driver_locations')
+    .select(['lat', 'lng', 'reported_at', 'counts_from'])
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
   const values = {
     lat: position.lat,
     lng: position.lng,
     cell: cellOf(position.lat, position.lng),
     reported_at: toDbTime(now),
+    counts_from: positionCountsFrom(previous, position, now, {
+      maxSpeedKmh: ctx.settings.trips.driverMaxSpeedKmh,
+      holdMs: ctx.settings.trips.positionHoldMs,
+    }),
   };
-  await db
+  await ctx.db
     .insertInto('driver_locations')
     .values({ account_id: accountId, ...values })
     .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
@@ -54,7 +94,7 @@ export async function reportDriverLocation(
   input: PositionInput,
 ): Promise<void> {
   if (account.role !== 'DRIVER') throw forbidden(DRIVER_LOCATION_MESSAGES.driversOnly);
-  await storeDriverPosition(ctx.db, account.id, input, ctx.clock.now());
+  await storeDriverPosition(ctx, account.id, input, ctx.clock.now());
 }
 
 /** The stored time from which a position still counts as fresh. */
@@ -62,16 +102,26 @@ export function freshPositionsSince(now: Date): string {
   return dbTimeAfter(now, -POSITION_MAX_AGE_MS);
 }
 
-/** The driver's position when it is fresh, else null. */
-export async function freshDriverPosition(
-  ctx: AppContext,
-  accountId: string,
-): Promise<LatLng | null> {
-  const row = await ctx.db
-    .selectFrom('driver_locations')
-    .select(['lat', 'lng'])
-    .where('account_id', '=', accountId)
-    .where('reported_at', '>=', freshPositionsSince(ctx.clock.now()))
-    .executeTakeFirst();
-  return row ?? null;
+/** Whether a stored position counts for matching at `now`; countsForMatching in SQL. */
+export function positionCounts(
+  row: { reported_at: string; counts_from: string | null },
+  now: Date,
+): boolean {
+  return (
+    row.reported_at >= freshPositionsSince(now) &&
+    (row.counts_from === null || row.counts_from <= toDbTime(now))
+  );
+}
+
+/** Positions that count for matching at `now`: fresh, and not held back after a jump. */
+export function countsForMatching(now: Date) {
+  const at = toDbTime(now);
+  return (eb: ExpressionBuilder<Database, 'driver_locations'>) =>
+    eb.and([
+      eb('driver_locations.reported_at', '>=', freshPositionsSince(now)),
+      eb.or([
+        eb('driver_locations.counts_from', 'is', null),
+        eb('driver_locations.counts_from', '<=', at),
+      ]),
+    ]);
 }

@@ -21,6 +21,14 @@ function linkExpiry(ctx: AppContext): number {
   return (Math.floor(nowSeconds / step) + 2) * step;
 }
 
+/**
+ * The signing period of the links made now: every link handed out changes when it does, so an
+ * answer holding photo links is the same answer only within one period.
+ */
+export function photoLinkPeriod(ctx: AppContext): number {
+  return linkExpiry(ctx);
+}
+
 /** A signed link to a photo riders and drivers may see, or null without a photo. */
 export function photoLink(ctx: AppContext, photoId: string | null): string | null {
   if (!photoId) return null;

@@ -1,19 +1,25 @@
 // The driver's board: open requests whose pickup lies within the matching radius of the driver's
-// fresh position, for the driver's vehicle type and seats, minus the ones the driver ignored,
-// nearest first. Requests are found by their pickup's cell (geo/cells.ts) through the
-// (status, origin_cell) index, so the cost follows the trips near the driver only.
+// position, for the driver's vehicle type and seats, minus the ones the driver ignored, nearest
+// first and at most `boardMaxTrips` of them. Requests are found by their pickup's cell
+// (geo/cells.ts) through the (status, origin_cell) index, so the cost follows the trips near the
+// driver only; the database measures the distance, orders and cuts the list, and the riders and
+// the driver's own offers come in the same query. A board shows each rider by display name and
+// rating only: no photo, no phone, no name behind a nickname.
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow } from '../db/tables/trips';
 import { forbidden } from '../errors';
 import { cellsAround } from '../geo/cells';
-import { haversineMeters, type LatLng } from '../geo/distance';
-import { freshDriverPosition } from '../drivers/location';
+import { EARTH_RADIUS_METERS, type LatLng } from '../geo/distance';
+import { positionCounts } from '../drivers/location';
+import { weakTag } from '../http/conditional';
 import type { Trip, VehicleType } from '../records';
 import { expireOverdueTrips, isOpen } from './expiry';
 import { TRIP_MESSAGES } from './messages';
+import type { PartyRow } from './parties';
 import { DRIVER_ACTIVE_STATES } from './states';
-import { toTripRecords } from './tripRecord';
+import { toTripRecord } from './tripRecord';
 
 /** The trips column that says whether a request takes a vehicle type. */
 export const WANTS_COLUMN = {
@@ -32,58 +38,103 @@ export interface BoardDriver {
 /** Why an approved driver has no board right now. */
 export type OffBoardReason = 'noVehicle' | 'noPosition' | 'driverBusy';
 
+export type BoardStanding = { driver: BoardDriver } | { reason: OffBoardReason };
+
 /** Refuses (403) an account that is not an approved driver. */
 export function requireApprovedDriver(account: AccountRow): void {
   if (account.role !== 'DRIVER') throw forbidden(TRIP_MESSAGES.driversOnly);
   if (account.identity_approved !== 1) throw forbidden(TRIP_MESSAGES.awaitingApproval);
 }
 
-/** The driver as the board sees it, or why the driver is not on the board. */
-export async function boardStanding(
+/**
+ * The driver as the board sees it, or why the driver is not on the board, in one query: the
+ * confirmed vehicle, the position and whether it counts, and whether a trip is under way.
+ * `parts` is everything the standing was decided from, for the board's tag.
+ */
+async function readStanding(
   ctx: AppContext,
   account: AccountRow,
-): Promise<{ driver: BoardDriver } | { reason: OffBoardReason }> {
+): Promise<{ standing: BoardStanding; parts: (string | number | boolean | null)[] }> {
   requireApprovedDriver(account);
-  const vehicle = await ctx.db
+  const row = await ctx.db
     .selectFrom('vehicles')
-    .select(['vehicle_type', 'seats'])
-    .where('account_id', '=', account.id)
-    .where('confirmed_at', 'is not', null)
+    .leftJoin('driver_locations', 'driver_locations.account_id', 'vehicles.account_id')
+    .select((eb) => [
+      'vehicles.vehicle_type',
+      'vehicles.seats',
+      'driver_locations.lat',
+      'driver_locations.lng',
+      'driver_locations.reported_at',
+      'driver_locations.counts_from',
+      eb
+        .exists(
+          eb
+            .selectFrom('trips')
+            .select('trips.id')
+            .whereRef('trips.driver_id', '=', 'vehicles.account_id')
+            .where('trips.status', 'in', DRIVER_ACTIVE_STATES),
+        )
+        .as('busy'),
+    ])
+    .where('vehicles.account_id', '=', account.id)
+    .where('vehicles.confirmed_at', 'is not', null)
     .executeTakeFirst();
-  if (!vehicle) return { reason: 'noVehicle' };
-  const position = await freshDriverPosition(ctx, account.id);
-  if (!position) return { reason: 'noPosition' };
-  const busy = await ctx.db
-    .selectFrom('trips')
-    .select('id')
-    .where('driver_id', '=', account.id)
-    .where('status', 'in', DRIVER_ACTIVE_STATES)
-    .executeTakeFirst();
-  if (busy) return { reason: 'driverBusy' };
-  return {
-    driver: { id: account.id, vehicleType: vehicle.vehicle_type, seats: vehicle.seats, position },
+  if (!row) return { standing: { reason: 'noVehicle' }, parts: ['noVehicle'] };
+  const counts =
+    row.lat !== null &&
+    row.lng !== null &&
+    row.reported_at !== null &&
+    positionCounts({ reported_at: row.reported_at, counts_from: row.counts_from }, ctx.clock.now());
+  const busy = Boolean(row.busy);
+  const parts = [row.vehicle_type, row.seats, row.lat, row.lng, counts, busy];
+  if (!counts) return { standing: { reason: 'noPosition' }, parts };
+  if (busy) return { standing: { reason: 'driverBusy' }, parts };
+  const driver: BoardDriver = {
+    id: account.id,
+    vehicleType: row.vehicle_type,
+    seats: row.seats,
+    position: { lat: row.lat!, lng: row.lng! },
   };
+  return { standing: { driver }, parts };
 }
 
+/** The driver as the board sees it, or why the driver is not on the board. */
+export async function boardStanding(ctx: AppContext, account: AccountRow): Promise<BoardStanding> {
+  return (await readStanding(ctx, account)).standing;
+}
+
+const DEG = Math.PI / 180;
+
 /**
- * Trips of any status that this driver's board would show if they were open, nearest first,
- * with their distance from the driver.
+ * The great-circle distance in metres from `from` to a trip's pickup, worked out by the
+ * database (haversine; SQLite's math functions and PostgreSQL's agree with geo/distance.ts).
  */
-export async function tripsInReach(
+function metersToPickup(from: LatLng) {
+  const lat = from.lat * DEG;
+  const lng = from.lng * DEG;
+  const num = (value: number) => sql`CAST(${value} AS DOUBLE PRECISION)`;
+  return sql<number>`(${num(2 * EARTH_RADIUS_METERS)} * asin(sqrt(
+    power(sin((radians(trips.origin_lat) - ${num(lat)}) / 2), 2) +
+    ${num(Math.cos(lat))} * cos(radians(trips.origin_lat)) *
+      power(sin((radians(trips.origin_lng) - ${num(lng)}) / 2), 2))))`;
+}
+
+/** Trips in the driver's reach whatever their status: the board's filter without its status. */
+function reachQuery(
   ctx: AppContext,
   driver: BoardDriver,
-  options: { tripId?: string; openOnly: boolean; ignoredToo?: boolean },
-): Promise<{ trip: TripRow; meters: number }[]> {
-  const radius = ctx.settings.trips.matchingRadiusMeters;
-  const cells = cellsAround(driver.position.lat, driver.position.lng, radius);
+  cells: readonly number[],
+  options: { ignoredToo?: boolean },
+) {
+  const meters = metersToPickup(driver.position);
   let query = ctx.db
     .selectFrom('trips')
-    .selectAll()
-    .where('origin_cell', 'in', cells)
-    .where('passenger_count', '<=', driver.seats)
-    .where(WANTS_COLUMN[driver.vehicleType], '=', 1)
-    .where('rider_id', 'is not', null)
-    .where('rider_id', '!=', driver.id);
+    .where('trips.origin_cell', 'in', cells)
+    .where('trips.passenger_count', '<=', driver.seats)
+    .where(`trips.${WANTS_COLUMN[driver.vehicleType]}`, '=', 1)
+    .where('trips.rider_id', 'is not', null)
+    .where('trips.rider_id', '!=', driver.id)
+    .where(meters, '<=', ctx.settings.trips.matchingRadiusMeters);
   if (!options.ignoredToo) {
     query = query.where(({ not, exists, selectFrom }) =>
       not(
@@ -96,42 +147,129 @@ export async function tripsInReach(
       ),
     );
   }
-  if (options.tripId !== undefined) query = query.where('id', '=', options.tripId);
-  if (options.openOnly) {
-    await expireOverdueTrips(ctx, { cells });
-    query = query.where(isOpen(ctx, ctx.clock.now()));
-  }
-  const rows = await query.execute();
-  return rows
-    .map((trip) => ({
-      trip,
-      meters: haversineMeters(driver.position, { lat: trip.origin_lat, lng: trip.origin_lng }),
-    }))
-    .filter(({ meters }) => meters <= radius)
-    .sort((a, b) => a.meters - b.meters || a.trip.seq - b.trip.seq);
+  return { query, meters };
 }
 
-/** GET /trips/available: 403 for an account that is not an approved driver. */
-export async function listBoard(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
-  const standing = await boardStanding(ctx, account);
-  if (!('driver' in standing)) return [];
-  const found = await tripsInReach(ctx, standing.driver, { openOnly: true });
-  if (found.length === 0) return [];
-  const offers = await ctx.db
-    .selectFrom('trip_offers')
-    .select(['trip_id', 'amount_minor'])
-    .where('driver_id', '=', account.id)
-    .where('status', '=', 'PENDING')
-    .where(
-      'trip_id',
-      'in',
-      found.map(({ trip }) => trip.id),
-    )
-    .execute();
-  return toTripRecords(
-    ctx,
-    found.map(({ trip }) => trip),
-    account.id,
-    new Map(offers.map((offer) => [offer.trip_id, offer.amount_minor])),
+/** The cells a driver's board looks at. */
+function boardCells(ctx: AppContext, driver: BoardDriver): number[] {
+  return cellsAround(
+    driver.position.lat,
+    driver.position.lng,
+    ctx.settings.trips.matchingRadiusMeters,
   );
+}
+
+/**
+ * The trip of `tripId` if this driver's board would show it when it is open (in reach, not
+ * ignored unless `ignoredToo`), whatever its status now.
+ */
+export async function tripInReach(
+  ctx: AppContext,
+  driver: BoardDriver,
+  tripId: string,
+  options: { ignoredToo?: boolean } = {},
+): Promise<TripRow | undefined> {
+  const { query } = reachQuery(ctx, driver, boardCells(ctx, driver), options);
+  return query.selectAll('trips').where('trips.id', '=', tripId).executeTakeFirst();
+}
+
+/** The board of a driver on it: one query for the trips, their riders and the driver's offers. */
+async function boardTrips(ctx: AppContext, driver: BoardDriver, cells: number[]): Promise<Trip[]> {
+  const { query, meters } = reachQuery(ctx, driver, cells, {});
+  const rows = await query
+    .innerJoin('accounts as rider', 'rider.id', 'trips.rider_id')
+    .leftJoin('trip_offers as mine', (join) =>
+      join
+        .onRef('mine.trip_id', '=', 'trips.id')
+        .on('mine.driver_id', '=', driver.id)
+        .on('mine.status', '=', 'PENDING'),
+    )
+    .selectAll('trips')
+    .select([
+      'rider.name as rider_name',
+      'rider.nickname as rider_nickname',
+      'rider.rating_sum as rider_rating_sum',
+      'rider.rating_count as rider_rating_count',
+      'mine.amount_minor as my_offer_minor',
+      meters.as('meters'),
+    ])
+    .where(isOpen(ctx, ctx.clock.now()))
+    .orderBy('meters')
+    .orderBy('trips.seq')
+    .limit(ctx.settings.trips.boardMaxTrips)
+    .execute();
+  return rows.map((row) => {
+    const {
+      rider_name: name,
+      rider_nickname: nickname,
+      rider_rating_sum: ratingSum,
+      rider_rating_count: ratingCount,
+      my_offer_minor: myOfferMinor,
+      meters: _meters,
+      ...trip
+    } = row;
+    const rider: PartyRow = {
+      id: trip.rider_id!,
+      // The nickname, else the name: a name behind a nickname is not the board's to show.
+      name: nickname ? null : name,
+      nickname,
+      phone: null,
+      photo_id: null,
+      car_photo_id: null,
+      rating_sum: ratingSum,
+      rating_count: ratingCount,
+      make: null,
+      model: null,
+      year: null,
+      plate: null,
+    };
+    return toTripRecord(ctx, trip, driver.id, new Map([[rider.id, rider]]), { myOfferMinor });
+  });
+}
+
+/**
+ * GET /trips/available as a poll: its tag, decided from the driver's standing, the change
+ * counters of the driver and of the cells around, after expiring what is overdue there; and
+ * the board itself, built only when the tag is not the one the driver holds.
+ * 403 for an account that is not an approved driver.
+ */
+export async function pollBoard(
+  ctx: AppContext,
+  account: AccountRow,
+): Promise<{ tag: string; board: () => Promise<Trip[]> }> {
+  const { standing, parts } = await readStanding(ctx, account);
+  const settings = ctx.settings.trips;
+  const common = ['board', account.id, settings.matchingRadiusMeters, settings.boardMaxTrips];
+  if (!('driver' in standing)) {
+    return { tag: weakTag(...common, ...parts), board: async () => [] };
+  }
+  const { driver } = standing;
+  const cells = boardCells(ctx, driver);
+  await expireOverdueTrips(ctx, { cells });
+  const versions = await ctx.db
+    .selectFrom('accounts')
+    .select((eb) => [
+      'accounts.poll_version',
+      eb
+        .selectFrom('board_cells')
+        .select((inner) => inner.fn.sum<number>('board_cells.version').as('sum'))
+        .where('board_cells.cell', 'in', cells)
+        .as('cells'),
+    ])
+    .where('accounts.id', '=', account.id)
+    .executeTakeFirst();
+  return {
+    tag: weakTag(...common, ...parts, Number(versions?.cells ?? 0), versions?.poll_version ?? -1),
+    board: () => boardTrips(ctx, driver, cells),
+  };
+}
+
+/** The account's current change counter (accounts.poll_version), or -1 once it is gone. */
+export async function accountPollVersion(ctx: AppContext, accountId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select('poll_version')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.poll_version ?? -1;
 }

@@ -1,15 +1,34 @@
 // The caller's own trips: the history of GET /trips/mine and the recent destinations.
 import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
+import { weakTag } from '../http/conditional';
+import { photoLinkPeriod } from '../photos/photoLinks';
 import type { Trip } from '../records';
+import { accountPollVersion } from './board';
 import { expireOverdueTrips } from './expiry';
 import { toTripRecords } from './tripRecord';
 
 export const RECENT_DESTINATION_COUNT = 5;
 
+/**
+ * GET /trips/mine as a poll: its tag, from the account's change counter (which every change of
+ * its trips and of their other parties moves) and the photo links' period, after expiring the
+ * account's overdue requests; and the list, built only when the tag is not the caller's.
+ */
+export async function pollMyTrips(
+  ctx: AppContext,
+  account: AccountRow,
+): Promise<{ tag: string; trips: () => Promise<Trip[]> }> {
+  const expired = await expireOverdueTrips(ctx, { riderId: account.id });
+  const version = expired > 0 ? await accountPollVersion(ctx, account.id) : account.poll_version;
+  return {
+    tag: weakTag('mine', account.id, version, photoLinkPeriod(ctx)),
+    trips: () => readMyTrips(ctx, account),
+  };
+}
+
 /** Every trip of the caller as rider or as driver, newest first. */
-export async function listMyTrips(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
-  await expireOverdueTrips(ctx, { riderId: account.id });
+async function readMyTrips(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
   const rows = await ctx.db
     .selectFrom('trips')
     .selectAll()

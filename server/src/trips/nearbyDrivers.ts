@@ -2,7 +2,7 @@
 // are found by cell through the driver_locations (cell, reported_at) index.
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/tables/trips';
-import { freshPositionsSince } from '../drivers/location';
+import { countsForMatching } from '../drivers/location';
 import { cellsAround } from '../geo/cells';
 import { haversineMeters } from '../geo/distance';
 import { claimPushSlots } from '../push/throttle';
@@ -28,7 +28,7 @@ export async function driversForTrip(ctx: AppContext, trip: TripRow): Promise<st
     .innerJoin('vehicles', 'vehicles.account_id', 'driver_locations.account_id')
     .select(['driver_locations.account_id', 'driver_locations.lat', 'driver_locations.lng'])
     .where('driver_locations.cell', 'in', cellsAround(pickup.lat, pickup.lng, radius))
-    .where('driver_locations.reported_at', '>=', freshPositionsSince(ctx.clock.now()))
+    .where(countsForMatching(ctx.clock.now()))
     .where('accounts.role', '=', 'DRIVER')
     .where('accounts.identity_approved', '=', 1)
     .where('vehicles.confirmed_at', 'is not', null)

@@ -7,11 +7,13 @@ import type { TripRow } from '../db/tables/trips';
 import { toDbTime } from '../db/time';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, forbidden, notFound } from '../errors';
+import { weakTag } from '../http/conditional';
 import { convertOffer } from '../money/fares';
+import { photoLinkPeriod } from '../photos/photoLinks';
 import { notify } from '../push/notify';
 import type { Offer } from '../records';
 import { tripForParty } from './access';
-import { boardStanding, tripsInReach, type BoardDriver } from './board';
+import { accountPollVersion, boardStanding, tripInReach, type BoardDriver } from './board';
 import { expireOverdueTrips, isOpen } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { newOfferNotice } from './notices';
@@ -45,13 +47,11 @@ export async function tripOnBoard(
 ): Promise<{ driver: BoardDriver; trip: TripRow }> {
   const standing = await boardStanding(ctx, account);
   if (!('driver' in standing)) throw OFF_BOARD_ANSWERS[standing.reason]();
-  const [found] = await tripsInReach(ctx, standing.driver, {
-    tripId,
-    openOnly: false,
+  const found = await tripInReach(ctx, standing.driver, tripId, {
     ignoredToo: options.ignoredToo,
   });
   if (!found) throw notFound(TRIP_MESSAGES.tripNotFound);
-  if (found.trip.status === 'REQUESTED') {
+  if (found.status === 'REQUESTED') {
     await expireOverdueTrips(ctx, { tripIds: [tripId] });
     const stillOpen = await ctx.db
       .selectFrom('trips')
@@ -59,7 +59,7 @@ export async function tripOnBoard(
       .where('id', '=', tripId)
       .where(isOpen(ctx, ctx.clock.now()))
       .executeTakeFirst();
-    if (stillOpen) return { driver: standing.driver, trip: found.trip };
+    if (stillOpen) return { driver: standing.driver, trip: found };
   }
   throw conflict(TRIP_MESSAGES.noLongerOpen);
 }
@@ -152,14 +152,27 @@ function toOfferRecord(
   };
 }
 
-/** GET /trips/{tripId}/offers: the rider's open offers in the order they came. */
-export async function listOffers(
+/**
+ * GET /trips/{tripId}/offers as a poll: its tag, from the rider's change counter (which every
+ * offer on the rider's trips, every change of the trip and of the offering drivers moves) and
+ * the photo links' period; and the list, built only when the tag is not the rider's.
+ */
+export async function pollOffers(
   ctx: AppContext,
   account: AccountRow,
   tripId: string,
-): Promise<Offer[]> {
+): Promise<{ tag: string; offers: () => Promise<Offer[]> }> {
   await tripForParty(ctx, account.id, tripId, ['RIDER']);
-  await expireOverdueTrips(ctx, { tripIds: [tripId] });
+  const expired = await expireOverdueTrips(ctx, { tripIds: [tripId] });
+  const version = expired > 0 ? await accountPollVersion(ctx, account.id) : account.poll_version;
+  return {
+    tag: weakTag('offers', tripId, account.id, version, photoLinkPeriod(ctx)),
+    offers: () => readOffers(ctx, tripId),
+  };
+}
+
+/** The trip's open offers in the order they came; none once the trip is no longer open. */
+async function readOffers(ctx: AppContext, tripId: string): Promise<Offer[]> {
   const trip = await ctx.db
     .selectFrom('trips')
     .selectAll()

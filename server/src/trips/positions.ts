@@ -64,7 +64,7 @@ export async function reportTripPosition(
   const stored = await update.returningAll().executeTakeFirst();
   if (!stored) throw conflict(TRIP_MESSAGES.notUnderWay);
   if (side === 'DRIVER') {
-    await storeDriverPosition(ctx.db, account.id, position, now);
+    await storeDriverPosition(ctx, account.id, position, now);
     await noteArrival(ctx, stored, position, now);
   }
 }

@@ -2,12 +2,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/requireUser';
 import { positionBody } from '../drivers/location';
+import { answerConditionally } from '../http/conditional';
 import { parseInput } from '../http/validation';
 import type { Offer, Trip } from '../records';
 import { acceptOffer } from './accept';
-import { listBoard } from './board';
-import { listMyTrips, recentDestinations, type RecentDestination } from './mine';
-import { ignoreTrip, listOffers, makeOffer } from './offers';
+import { pollBoard } from './board';
+import { pollMyTrips, recentDestinations, type RecentDestination } from './mine';
+import { ignoreTrip, makeOffer, pollOffers } from './offers';
 import { reportTripPosition } from './positions';
 import { cancelTrip, completeTrip, startTrip } from './progress';
 import { rateTrip, skipRating } from './ratings';
@@ -29,14 +30,16 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     return requestTrip(ctx, account, parseInput(tripRequestBody, request.body));
   });
 
-  app.get('/mine', async (request): Promise<Trip[]> => {
+  app.get('/mine', async (request, reply) => {
     const { account } = await requireUser(request);
-    return listMyTrips(ctx, account);
+    const { tag, trips } = await pollMyTrips(ctx, account);
+    return answerConditionally(request, reply, tag, trips);
   });
 
-  app.get('/available', async (request): Promise<Trip[]> => {
+  app.get('/available', async (request, reply) => {
     const { account } = await requireUser(request);
-    return listBoard(ctx, account);
+    const { tag, board } = await pollBoard(ctx, account);
+    return answerConditionally(request, reply, tag, board);
   });
 
   app.get('/recent-destinations', async (request): Promise<RecentDestination[]> => {
@@ -44,10 +47,11 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     return recentDestinations(ctx, account);
   });
 
-  app.get('/:tripId/offers', async (request): Promise<Offer[]> => {
+  app.get('/:tripId/offers', async (request, reply) => {
     const { account } = await requireUser(request);
     const { tripId } = parseInput(tripParams, request.params);
-    return listOffers(ctx, account, tripId);
+    const { tag, offers } = await pollOffers(ctx, account, tripId);
+    return answerConditionally(request, reply, tag, offers);
   });
 
   app.post('/:tripId/offers', async (request): Promise<Offer> => {

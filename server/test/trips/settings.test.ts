@@ -14,6 +14,9 @@ describe('trip settings', () => {
       sweepIntervalMs: 30_000,
       nearbyPushIntervalMs: 60_000,
       exchangeRates: DEFAULT_EXCHANGE_RATES,
+      boardMaxTrips: 50,
+      driverMaxSpeedKmh: 250,
+      positionHoldMs: 600_000,
     });
   });
 
@@ -27,6 +30,9 @@ describe('trip settings', () => {
         TRIP_SWEEP_INTERVAL_MS: '0',
         PUSH_NEARBY_REQUEST_INTERVAL_MS: '5000',
         EXCHANGE_RATES: 'EUR=0.9, JPY=151.5',
+        BOARD_MAX_TRIPS: '20',
+        DRIVER_MAX_SPEED_KMH: '180',
+        DRIVER_POSITION_HOLD_MINUTES: '3',
       },
       cwd,
     ).trips;
@@ -37,6 +43,9 @@ describe('trip settings', () => {
       requestLifetimeMs: 600_000,
       sweepIntervalMs: 0,
       nearbyPushIntervalMs: 5000,
+      boardMaxTrips: 20,
+      driverMaxSpeedKmh: 180,
+      positionHoldMs: 180_000,
     });
     expect(trips.exchangeRates).toMatchObject({ EUR: '0.9', JPY: '151.5', GYD: '209' });
     const json = loadSettings({ EXCHANGE_RATES: '{"GYD": 210, "EUR": "0.95"}' }, cwd).trips;
@@ -65,6 +74,12 @@ describe('trip settings', () => {
       'The setting EXCHANGE_RATES is not valid: "GYD:209" is not a rate; write CURRENCY=UNITS_PER_USD, like GYD=209.5.',
     ],
     ['EXCHANGE_RATES', '{"GYD": 209', 'The setting EXCHANGE_RATES is not valid JSON.'],
+    ['BOARD_MAX_TRIPS', '0', 'The setting BOARD_MAX_TRIPS must be at least 1 (got "0").'],
+    [
+      'DRIVER_MAX_SPEED_KMH',
+      'fast',
+      'The setting DRIVER_MAX_SPEED_KMH must be a number (got "fast").',
+    ],
     [
       'EXCHANGE_RATES',
       '{"XYZ": 2}',

@@ -10,6 +10,7 @@ import * as trips from './0006_trips';
 import * as geoCache from './0007_geo_cache';
 import * as tripExpiryIndex from './0008_trip_expiry_index';
 import * as sessionLifetimes from './0009_session_lifetimes';
+import * as pollVersions from './0010_poll_versions';
 import * as incompleteVehicles from './0014_incomplete_vehicles';
 
 export const migrations: Record<string, Migration> = {
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0007_geo_cache': geoCache,
   '0008_trip_expiry_index': tripExpiryIndex,
   '0009_session_lifetimes': sessionLifetimes,
+  '0010_poll_versions': pollVersions,
   '0014_incomplete_vehicles': incompleteVehicles,
 };

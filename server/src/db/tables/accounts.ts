@@ -39,6 +39,11 @@ export interface AccountsTable {
   /** Sum of the stars received, and how many ratings they came from. */
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
+  /**
+   * Moves whenever the account's trip list or the offers on its trips would read differently
+   * (kept by triggers, see migration 0010); the tag of those polls.
+   */
+  poll_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -6,4 +6,9 @@ export interface DriverLocationsTable {
   /** `cellOf(lat, lng)` from geo/cells.ts. */
   cell: number;
   reported_at: string;
+  /**
+   * From when the position counts for matching: the report's time, or later when the driver got
+   * there faster than a car can drive. Null on rows written before the rule: counts at once.
+   */
+  counts_from: string | null;
 }
