@@ -1,0 +1,281 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AlternatingPhoto } from '../../components/AlternatingPhoto';
+import { hasAmount } from '../../components/amounts';
+import { DriverTrackingMap } from '../../components/DriverTrackingMap';
+import { LinkButton } from '../../components/FormText';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { Screen } from '../../components/Screen';
+import { openLink } from '../../components/sharing';
+import { COLORS } from '../../components/theme';
+import { WhatsAppButton } from '../../components/WhatsAppButton';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import { api } from '../../services/api';
+import type { RouteEstimate, Trip, TripParty } from '../../services/records';
+import { tripPath } from './tripActions';
+import { withCurrency } from './WaitingForOffers';
+
+/** How often the rider's position goes to the trip, and how often the route is estimated. */
+export const POSITION_REPORT_MS = 8000;
+export const ROUTE_ESTIMATE_MS = 20000;
+
+const STATUS_LABELS: Record<string, string> = {
+  ACCEPTED: 'Driver is on the way',
+  IN_PROGRESS: 'Trip in progress',
+};
+
+const isUnderWay = (status: string) => status === 'ACCEPTED' || status === 'IN_PROGRESS';
+
+interface RiderActiveTripProps {
+  trip: Trip;
+  /** The destination's address looked up for a trip that carries none. */
+  lookedUpDestination: string | null;
+  onCancel: () => void;
+  onLogout: () => void;
+}
+
+/** An accepted or started trip: who drives, where they are, what it costs. */
+export function RiderActiveTrip({
+  trip,
+  lookedUpDestination,
+  onCancel,
+  onLogout,
+}: RiderActiveTripProps) {
+  useRiderPositionReports(trip.id, trip.status);
+  const route = useRouteEstimate(trip);
+  const statusLabel = STATUS_LABELS[trip.status] ?? trip.status;
+  const canCancel = trip.status !== 'IN_PROGRESS';
+  const fare = hasAmount(trip.fareLocalAmount) ? (
+    <Text style={styles.fare}>
+      {`Fare: ${withCurrency(trip.fareLocalAmount, trip.country?.currencyCode)} (cash)`}
+    </Text>
+  ) : null;
+  const cancelButton = canCancel ? (
+    <PrimaryButton label="Cancel trip" destructive onPress={onCancel} />
+  ) : null;
+
+  if (trip.driverLat === null || trip.driverLng === null) {
+    return (
+      <Screen edges={['right', 'bottom', 'left']}>
+        <View style={styles.card}>
+          <Text style={styles.status}>{statusLabel}</Text>
+          {trip.driver && <DriverContact driver={trip.driver} />}
+          {fare}
+          {cancelButton}
+        </View>
+        <LinkButton label="Log out" onPress={onLogout} />
+      </Screen>
+    );
+  }
+
+  const notice = arrivalNotice(trip);
+  const target = targetOf(trip);
+  const distance = route?.distanceText ? ` · ${route.distanceText}` : '';
+  const eta = notice ?? (route ? `${route.etaMinutes} min away${distance}` : 'Calculating ETA…');
+  return (
+    <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.mapLayout}>
+      <View style={styles.header}>
+        {notice === null && <Text style={styles.status}>{statusLabel}</Text>}
+        <Text style={styles.eta}>{eta}</Text>
+        {trip.status === 'IN_PROGRESS' && (
+          <Text style={styles.destination} numberOfLines={2}>
+            {`To: ${destinationText(trip, lookedUpDestination)}`}
+          </Text>
+        )}
+        {trip.driver && <DriverContact driver={trip.driver} />}
+      </View>
+      <View style={styles.map}>
+        <DriverTrackingMap
+          driverLat={trip.driverLat}
+          driverLng={trip.driverLng}
+          targetLat={target.lat}
+          targetLng={target.lng}
+          targetLabel={target.label}
+          path={route?.path}
+        />
+      </View>
+      <View style={styles.footer}>
+        {fare}
+        {cancelButton}
+        <LinkButton label="Log out" onPress={onLogout} />
+      </View>
+    </Screen>
+  );
+}
+
+/** Who drives and how to reach them. */
+function DriverContact({ driver }: { driver: TripParty }) {
+  const phone = driver.phone;
+  return (
+    <View style={styles.contact}>
+      <AlternatingPhoto photoUrls={[driver.photoUrl, driver.carPhotoUrl]} style={styles.face} />
+      <View style={styles.contactText}>
+        <Text style={styles.driverName}>{driver.nickname || driver.name || 'Driver'}</Text>
+        {phone ? (
+          <View style={styles.phoneRow}>
+            <Pressable
+              accessibilityRole="link"
+              hitSlop={8}
+              onPress={() => openLink(`tel:${phone}`)}
+            >
+              <Text style={styles.phone}>{`📞 ${phone}`}</Text>
+            </Pressable>
+            <WhatsAppButton phone={phone} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function arrivalNotice(trip: Trip): string | null {
+  if (trip.status === 'ACCEPTED' && trip.arrivedNotifiedAt) return 'Driver has arrived';
+  if (trip.status === 'IN_PROGRESS' && trip.dropoffNotifiedAt) return "You've arrived at drop-off";
+  return null;
+}
+
+/** The pickup until the trip starts, then the destination. */
+function targetOf(trip: Trip): { lat: number; lng: number; label: string } {
+  return trip.status === 'ACCEPTED'
+    ? { lat: trip.originLat, lng: trip.originLng, label: 'Pickup' }
+    : { lat: trip.destLat, lng: trip.destLng, label: 'Drop-off' };
+}
+
+function destinationText(trip: Trip, lookedUp: string | null): string {
+  return trip.destAddress || lookedUp || `${trip.destLat.toFixed(3)}, ${trip.destLng.toFixed(3)}`;
+}
+
+/**
+ * Sends the rider's position to the trip at once and every 8 s, while it is accepted or under
+ * way and the location permission is granted; asked afresh for each trip and status.
+ */
+function useRiderPositionReports(tripId: string, status: string): void {
+  useEffect(() => {
+    if (!tripId || !isUnderWay(status)) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const report = async () => {
+      try {
+        const position = await getCurrentPosition('high');
+        const body: { lat: number; lng: number; accuracy?: number } = {
+          lat: position.latitude,
+          lng: position.longitude,
+        };
+        if (position.accuracy !== undefined) body.accuracy = position.accuracy;
+        await api(`${tripPath(tripId)}/location`, { method: 'POST', body: JSON.stringify(body) });
+      } catch {
+        // No fix or no answer this time; the next tick tries again.
+      }
+    };
+    const start = async () => {
+      try {
+        if ((await requestLocationPermission()) !== 'granted' || stopped) return;
+      } catch {
+        return;
+      }
+      void report();
+      timer = setInterval(() => void report(), POSITION_REPORT_MS);
+    };
+    void start();
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [tripId, status]);
+}
+
+/**
+ * The road from the driver to the target, at once and every 20 s while the driver's position is
+ * known; an answer that comes after the inputs changed is dropped.
+ */
+function useRouteEstimate(trip: Trip): RouteEstimate | null {
+  const [route, setRoute] = useState<RouteEstimate | null>(null);
+  const { status, driverLat, driverLng } = trip;
+  const target = targetOf(trip);
+  const { lat: targetLat, lng: targetLng } = target;
+
+  useEffect(() => {
+    if (driverLat === null || driverLng === null) {
+      setRoute(null);
+      return;
+    }
+    if (!isUnderWay(status)) return;
+    let current = true;
+    const query = new URLSearchParams({
+      originLat: String(driverLat),
+      originLng: String(driverLng),
+      destLat: String(targetLat),
+      destLng: String(targetLng),
+    });
+    const estimate = async () => {
+      try {
+        const answer = await api<RouteEstimate>(`/geocode/route?${query}`);
+        if (current) setRoute(answer);
+      } catch {
+        // The last estimate stays; the next tick tries again.
+      }
+    };
+    void estimate();
+    const timer = setInterval(() => void estimate(), ROUTE_ESTIMATE_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [status, driverLat, driverLng, targetLat, targetLng]);
+
+  return route;
+}
+
+/**
+ * The address of the trip's destination when the trip carries none, looked up again whenever
+ * the trip or its destination changes; a late answer for other inputs is dropped.
+ */
+export function useDestinationLookup(trip: Trip | null): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  const tripId = trip?.id;
+  const destAddress = trip?.destAddress;
+  const destLat = trip?.destLat;
+  const destLng = trip?.destLng;
+
+  useEffect(() => {
+    setAddress(null);
+    if (tripId === undefined || destAddress || destLat === undefined || destLng === undefined) {
+      return;
+    }
+    let current = true;
+    api<{ address?: string }>(`/geocode/reverse?lat=${destLat}&lng=${destLng}`)
+      .then((answer) => {
+        if (current && answer.address) setAddress(answer.address);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [tripId, destAddress, destLat, destLng]);
+
+  return address;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    padding: 16,
+    gap: 16,
+  },
+  mapLayout: { padding: 0 },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 4 },
+  status: { fontSize: 20, fontWeight: '700', color: COLORS.text },
+  eta: { fontSize: 16, fontWeight: '600', color: COLORS.primary },
+  destination: { fontSize: 15, color: COLORS.text },
+  map: { flex: 1, minHeight: 200 },
+  footer: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  fare: { fontSize: 17, fontWeight: '600', color: COLORS.text },
+  contact: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  face: { width: 48, height: 48, borderRadius: 24 },
+  contactText: { flex: 1, gap: 4 },
+  driverName: { fontSize: 16, fontWeight: '600', color: COLORS.text },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  phone: { fontSize: 15, color: COLORS.primary },
+});

@@ -1,0 +1,24 @@
+import { answerTimeLeft, formatRemaining } from './countdown';
+
+it.each([
+  [300_000, '5:00'],
+  [299_000, '4:59'],
+  [299_001, '5:00'],
+  [60_000, '1:00'],
+  [59_001, '1:00'],
+  [9_000, '0:09'],
+  [1, '0:01'],
+  [0, '0:00'],
+  [-5_000, '0:00'],
+  // A phone clock behind the service's: not capped.
+  [3_600_000, '60:00'],
+])('formatRemaining(%j) is %j', (ms, text) => {
+  expect(formatRemaining(ms)).toBe(text);
+});
+
+it('counts the window from the first offer', () => {
+  const start = Date.parse('2026-12-24T10:00:00.000Z');
+  expect(answerTimeLeft('2026-12-24T10:00:00.000Z', start + 1_000)).toBe(299_000);
+  expect(answerTimeLeft('2026-12-24T10:00:00.000Z', start - 1_000)).toBe(301_000);
+  expect(answerTimeLeft('whenever', start)).toBeNull();
+});
