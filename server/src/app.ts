@@ -18,6 +18,7 @@ import { allowCorsOrigins } from './http/cors';
 import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
+import { checkTextInput } from './http/textInput';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
@@ -55,6 +56,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   logRequests(app);
   handleErrors(app);
   acceptEmptyJsonBodies(app);
+  checkTextInput(app);
   allowCorsOrigins(app, settings.corsOrigins);
 
   await addSecurityHeaders(app, settings.publicUrl);

@@ -78,13 +78,6 @@ describeOnDatabases("the console's session list", (server) => {
         endsAt: '2031-04-03T10:00:00.000Z',
       },
     ]);
-    // By e-mail address too.
-    const byEmail = await server.get(
-      '/admin/api/accounts/ann@example.com/sessions',
-      operator(server),
-    );
-    expect(byEmail.body).toEqual(listed.body);
-
     const revoked = await server.delete(
       `/admin/api/accounts/${id}/sessions/${listed.body[0].id}`,
       operator(server),

@@ -149,7 +149,7 @@ export const sessionsConsoleApi: FastifyPluginAsync = async (app) => {
 
   app.get<AccountParams>('/accounts/:id/sessions', async (request) => {
     const found = await accountSessions(ctx, request.params.id);
-    if (!found) throw notFound(NO_ACCOUNT);
+    if (!found || found.account.id !== request.params.id) throw notFound(NO_ACCOUNT);
     return found.sessions;
   });
 

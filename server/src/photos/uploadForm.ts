@@ -4,6 +4,7 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
 import { AppError, badRequest } from '../errors';
+import { badTextMessage, isAcceptableText } from '../http/textInput';
 
 export interface UploadFormSpec<F extends string, T extends string> {
   files: readonly F[];
@@ -137,6 +138,10 @@ export function readUploadForm<F extends string, T extends string>(
         if (!fieldNames.has(name) || !claim(name)) return;
         if (truncated) {
           fail(badRequest(`The field "${name}" is too long.`));
+          return;
+        }
+        if (!isAcceptableText(name, value)) {
+          fail(badRequest(badTextMessage(name)));
           return;
         }
         form.fields[name as T] = value;
