@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  closeApp,
-  FAKE_CAMERA_ARGS,
-  openApp,
-  signIn,
-  takeSelfie,
-  waitForText,
-} from '../support/app';
+import { closeApp, FAKE_CAMERA_ARGS, openApp, signIn, takeSelfie } from '../support/app';
 import { serviceAndBrowser } from '../support/suite';
 
 const suite = serviceAndBrowser(FAKE_CAMERA_ARGS);
@@ -35,7 +28,7 @@ describe('a rider finishing the profile', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
     const { user } = (await (await saved).json()) as { user: { photoUrl: string | null } };
 
-    await waitForText(page, 'RiderHome');
+    await page.getByRole('button', { name: 'Request A Ride' }).waitFor();
     expect(await page.getByText('Finish setting up').count()).toBe(0);
 
     const [account] = await suite.service.admin<AccountRecord[]>(
@@ -55,7 +48,7 @@ describe('a rider finishing the profile', () => {
 
     // The rider stays at home after a reload: the profile step is done for good.
     await page.reload();
-    await waitForText(page, 'RiderHome');
+    await page.getByRole('button', { name: 'Request A Ride' }).waitFor();
     await closeApp(page);
   });
 });

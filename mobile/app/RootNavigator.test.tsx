@@ -16,6 +16,7 @@ const LANDMARKS: Record<string, string> = {
   CompleteProfile: 'Finish setting up',
   PendingReview: 'Identity review pending',
   VehicleOnboarding: 'Vehicle details',
+  RiderHome: 'Request A Ride',
 };
 const driver = makeUser({ role: 'DRIVER' });
 
@@ -95,7 +96,7 @@ describe('a change of account', () => {
         </AuthProvider>
       </SafeAreaProvider>,
     );
-    await screen.findByText(user ? 'RiderHome' : 'Tarvo');
+    await screen.findByText(user ? 'Request A Ride' : 'Tarvo');
   }
 
   it('re-chooses the set at once: sign-in, role change, sign-out', async () => {
@@ -106,12 +107,12 @@ describe('a change of account', () => {
     });
 
     await act(() => auth.verifyCode('ann@example.com', '123456'));
-    expect(screen.getByText('RiderHome')).toBeOnTheScreen();
+    expect(await screen.findByText('Request A Ride')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Email')).toBeNull();
 
     await act(() => auth.refreshUser());
     expect(screen.getByText('DriverHome')).toBeOnTheScreen();
-    expect(screen.queryByText('RiderHome')).toBeNull();
+    expect(screen.queryByText('Request A Ride')).toBeNull();
 
     await act(() => auth.logout());
     expect(screen.getByLabelText('Email')).toBeOnTheScreen();

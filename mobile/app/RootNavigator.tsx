@@ -11,6 +11,8 @@ import { EarningsScreen } from '../screens/earnings/EarningsScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
 import { RequestTripScreen } from '../screens/requestTrip/RequestTripScreen';
+import { RiderHomeScreen } from '../screens/riderHome/RiderHomeScreen';
+import { TripHistoryScreen } from '../screens/tripHistory/TripHistoryScreen';
 import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
 import { useAuth } from './AuthProvider';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -53,9 +55,9 @@ const SCREENS: Record<RouteName, ComponentType> = {
   PairWatch: PlaceholderScreen,
   SwitchRole: PlaceholderScreen,
   ChangeVehicle: VehicleOnboardingScreen,
-  RiderHome: PlaceholderScreen,
+  RiderHome: RiderHomeScreen,
   RequestTrip: RequestTripScreen,
-  TripHistory: PlaceholderScreen,
+  TripHistory: TripHistoryScreen,
 };
 
 /** The app's one stack: the routes in it follow the signed-in account. */

@@ -70,8 +70,10 @@ describe('the status', () => {
       'GET /auth/me': json(200, { ...waiting, role: 'RIDER', identityApproved: true }),
     });
     await user.press(button('Check again'));
-    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /auth/me']);
-    expect(await screen.findByText('RiderHome')).toBeOnTheScreen();
+    expect(await screen.findByText('Request A Ride')).toBeOnTheScreen();
+    // The home screen that opens asks for its trips.
+    const calls = requests.map((r) => `${r.method} ${r.path}`);
+    expect(calls.filter((call) => !call.startsWith('GET /trips/'))).toEqual(['GET /auth/me']);
   });
 
   it('a failed check shows nothing, and the button stays usable', async () => {
