@@ -1,6 +1,6 @@
 // Who may call what: every route that takes a trip or an offer id, called by people with no part
 // in the trip, answers 404 (403 for a refusal by role) and changes nothing; a party asking for
-// the other party's step is refused with 403.
+// the other party's step is refused with 403; only an approved rider may request a trip.
 import { expect, it } from 'vitest';
 import {
   acceptedTrip,
@@ -10,8 +10,10 @@ import {
   offsetBy,
   PICKUP,
   requestTrip,
+  tripRequestBody,
   type Person,
 } from '../fixtures';
+import { completeRiderProfile } from '../onboardingFixtures';
 import { describeOnDatabases, type TestServer } from '../harness';
 
 interface Route {
@@ -201,5 +203,32 @@ describeOnDatabases('trip access', (server) => {
     }
     expect(answers).toEqual(cases.map(([name, , , , status, error]) => [name, { status, error }]));
     expect(await snapshot(server)).toEqual(before);
+  });
+
+  it.each([
+    {
+      who: 'a driver',
+      token: async () => (await makeDriver(server, 'dan@example.com', PICKUP)).token,
+      error: 'Switch to riding to request a trip.',
+    },
+    {
+      who: 'an account without a profile',
+      token: async () => (await server.signIn('new@example.com')).token,
+      error: 'Your account is waiting for approval.',
+    },
+    {
+      who: 'a rider waiting for review',
+      token: async () => {
+        server.ctx.settings.riderReview = true;
+        return (await completeRiderProfile(server, 'rae@example.com')).token;
+      },
+      error: 'Your account is waiting for approval.',
+    },
+  ])('refuses a trip request by $who (403) and stores nothing', async ({ token, error }) => {
+    const res = await server.post('/api/trips/request', tripRequestBody(), {
+      token: await token(),
+    });
+    expect({ status: res.status, error: res.body.error }).toEqual({ status: 403, error });
+    expect(await server.db.selectFrom('trips').select('id').execute()).toEqual([]);
   });
 });

@@ -31,6 +31,7 @@ const CASES: BoardCase[] = [
   { name: 'a car on another continent', driver: { lat: PICKUP.lat, lng: 20 }, sees: false },
   { name: 'a bus', driver: { ...at(500), vehicleType: 'BUS', seats: 30 }, sees: false },
   { name: 'a car with one seat', driver: { ...at(500), seats: 1 }, sees: false },
+  { name: 'a car with two seats', driver: { ...at(500), seats: 2 }, sees: true },
   { name: 'a driver without a vehicle', driver: { ...at(500), withVehicle: false }, sees: false },
   { name: 'a driver without a position', driver: { seats: 4 }, sees: false },
   { name: 'a driver waiting for approval', driver: { ...at(500), approved: false }, sees: 403 },
@@ -128,5 +129,50 @@ describeOnDatabases('the board', (server) => {
     expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(
       /USING INDEX trips_status_origin_cell \(status=\? AND origin_cell=\?\)/,
     );
+  });
+
+  it('refuses an offer from a driver off the board, each reason with its status and sentence', async () => {
+    const stale = await makeDriver(server, 'stale@example.com', at(300));
+    server.clock.advance(3 * 60_000);
+    const { driver: busy } = await acceptedTrip(server);
+    const drivers: [string, Person, number, string][] = [
+      [
+        'without a vehicle',
+        await makeDriver(server, 'walker@example.com', { ...at(500), withVehicle: false }),
+        403,
+        'Register your vehicle before making offers.',
+      ],
+      [
+        'without a position',
+        await makeDriver(server, 'nowhere@example.com'),
+        409,
+        'Your position is not known. Turn on location and try again.',
+      ],
+      [
+        'with a position 3 minutes old',
+        stale,
+        409,
+        'Your position is not known. Turn on location and try again.',
+      ],
+      ['busy on another trip', busy, 409, 'Finish your current trip before making another offer.'],
+    ];
+    const trip = await requestTrip(server, await makeRider(server, 'rhea@example.com'));
+
+    const answers = [];
+    for (const [name, driver] of drivers) {
+      const res = await server.post(
+        `/api/trips/${trip.id}/offers`,
+        { offeredAmount: 900, currency: 'LOCAL' },
+        { token: driver.token },
+      );
+      answers.push([name, res.status, res.body.error]);
+    }
+    expect(answers).toEqual(drivers.map(([name, , status, error]) => [name, status, error]));
+    const offers = await server.db
+      .selectFrom('trip_offers')
+      .select('id')
+      .where('trip_id', '=', trip.id)
+      .execute();
+    expect(offers).toEqual([]);
   });
 });

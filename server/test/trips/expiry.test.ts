@@ -1,6 +1,7 @@
 // Time and place: requests expire (on reads and by the sweep), drivers arrive. The clock is the
 // harness's manual clock; positions are set by the tests.
 import { expect, it, vi } from 'vitest';
+import { buildApp } from '../../src/app';
 import { createContext } from '../../src/context';
 import { openDatabase } from '../../src/db/connection';
 import { expireOverdueTrips } from '../../src/trips/expiry';
@@ -109,27 +110,46 @@ describeOnDatabases('expiry and arrival', (server) => {
     expect(cancel.status).toBe(409);
   });
 
-  it('sweeps overdue requests every interval and stops when told', async () => {
+  it.each([
+    {
+      by: 'the sweep itself',
+      start: async () => {
+        const stop = startTripSweep(server.ctx);
+        return async () => stop();
+      },
+    },
+    {
+      by: 'building the app, until it closes',
+      start: async () => {
+        const app = await buildApp(server.ctx);
+        await app.ready();
+        return () => app.close();
+      },
+    },
+  ])('sweeps overdue requests every interval and stops when told ($by)', async ({ start }) => {
     const rider = await makeRider(server, 'rider@example.com');
     const other = await makeRider(server, 'other@example.com');
     const trip = await requestTrip(server, rider);
     server.clock.advance(LIFETIME);
+    const interval = server.ctx.settings.trips.sweepIntervalMs;
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const stop = startTripSweep(server.ctx);
-      vi.advanceTimersByTime(server.ctx.settings.trips.sweepIntervalMs);
-      for (let tries = 0; tries < 400 && (await statusOf(server, trip.id)) !== 'EXPIRED'; tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      const timersBefore = vi.getTimerCount();
+      const stop = await start();
+      vi.advanceTimersByTime(interval);
+      // The rider's notice is written after the status: wait for the notice itself.
+      await vi.waitFor(
+        async () => expect(await pushEvents(server, rider)).toEqual(['TRIP_EXPIRED']),
+        { timeout: 10_000, interval: 5 },
+      );
       expect(await statusOf(server, trip.id)).toBe('EXPIRED');
-      expect(await pushEvents(server, rider)).toEqual(['TRIP_EXPIRED']);
 
-      stop();
+      await stop();
+      expect(vi.getTimerCount()).toBe(timersBefore);
       const later = await requestTrip(server, other);
       server.clock.advance(LIFETIME);
-      vi.advanceTimersByTime(server.ctx.settings.trips.sweepIntervalMs * 3);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      vi.advanceTimersByTime(interval * 3);
       expect(await statusOf(server, later.id)).toBe('REQUESTED');
     } finally {
       vi.useRealTimers();

@@ -315,4 +315,34 @@ describeOnDatabases('the road of a trip', (server) => {
       'Second stop',
     ]);
   });
+
+  it('shows each rider only their own recent destinations', async () => {
+    const ann = await makeRider(server, 'ann@example.com');
+    const ben = await makeRider(server, 'ben@example.com');
+    const cat = await makeRider(server, 'cat@example.com');
+    const driver = await makeDriver(server, 'dana@example.com', offsetBy(PICKUP, 500));
+    const first = await requestTrip(server, ann, { destAddress: "Ann's street" });
+    const cancelled = await server.post(
+      `/api/trips/${first.id}/cancel`,
+      { reason: 'OTHER' },
+      { token: ann.token },
+    );
+    expect(cancelled.status, cancelled.text).toBe(200);
+    server.clock.advance(60_000);
+    await requestTrip(server, ann, { destAddress: 'Botanical Gardens' });
+    await requestTrip(server, ben, { destAddress: "Ben's office", destLat: 6.81, destLng: -58.16 });
+
+    const recent = async (person: { token: string }) => {
+      const res = await server.get('/api/trips/recent-destinations', { token: person.token });
+      expect(res.status, res.text).toBe(200);
+      return res.body;
+    };
+    expect(await recent(ann)).toEqual([
+      { address: 'Botanical Gardens', lat: DESTINATION.lat, lng: DESTINATION.lng },
+      { address: "Ann's street", lat: DESTINATION.lat, lng: DESTINATION.lng },
+    ]);
+    expect(await recent(ben)).toEqual([{ address: "Ben's office", lat: 6.81, lng: -58.16 }]);
+    expect(await recent(cat)).toEqual([]);
+    expect(await recent(driver)).toEqual([]);
+  });
 });
