@@ -121,7 +121,7 @@ describe('a driver onboarding', () => {
     expect(await page.getByLabel('Plate').inputValue()).toBe('BXX 4521');
     await page.getByRole('button', { name: 'Confirm' }).click();
 
-    await waitForText(page, 'DriverHome');
+    await waitForText(page, 'Available trips');
     const vehicles = await suite.service.admin<VehicleEntry[]>('/admin/api/vehicles');
     expect(vehicles.filter((vehicle) => vehicle.email === email)).toEqual([
       expect.objectContaining({
@@ -137,7 +137,7 @@ describe('a driver onboarding', () => {
 
     // The onboarding is over for good: a reload opens the driver home again.
     await page.reload();
-    await waitForText(page, 'DriverHome');
+    await waitForText(page, 'Available trips');
     await closeApp(page);
   });
 

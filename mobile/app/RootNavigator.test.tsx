@@ -17,6 +17,7 @@ const LANDMARKS: Record<string, string> = {
   PendingReview: 'Identity review pending',
   VehicleOnboarding: 'Vehicle details',
   RiderHome: 'Request A Ride',
+  DriverHome: 'Available trips',
 };
 const driver = makeUser({ role: 'DRIVER' });
 
@@ -111,11 +112,11 @@ describe('a change of account', () => {
     expect(screen.queryByLabelText('Email')).toBeNull();
 
     await act(() => auth.refreshUser());
-    expect(screen.getByText('DriverHome')).toBeOnTheScreen();
+    expect(await screen.findByText('Available trips')).toBeOnTheScreen();
     expect(screen.queryByText('Request A Ride')).toBeNull();
 
     await act(() => auth.logout());
     expect(screen.getByLabelText('Email')).toBeOnTheScreen();
-    expect(screen.queryByText('DriverHome')).toBeNull();
+    expect(screen.queryByText('Available trips')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../components/theme';
 import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfileScreen';
+import { DriverHomeScreen } from '../screens/driverHome/DriverHomeScreen';
 import { EarningsScreen } from '../screens/earnings/EarningsScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
@@ -49,7 +50,7 @@ const SCREENS: Record<RouteName, ComponentType> = {
   CompleteProfile: CompleteProfileScreen,
   PendingReview: PendingReviewScreen,
   VehicleOnboarding: VehicleOnboardingScreen,
-  DriverHome: PlaceholderScreen,
+  DriverHome: DriverHomeScreen,
   Earnings: EarningsScreen,
   EditProfile: PlaceholderScreen,
   PairWatch: PlaceholderScreen,

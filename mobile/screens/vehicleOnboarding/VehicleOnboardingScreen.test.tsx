@@ -274,6 +274,11 @@ describe('the photos step', () => {
   });
 });
 
+/** The calls of the onboarding itself, without the driver home's trip polls after it. */
+function onboardingCalls(requests: RecordedRequest[]): string[] {
+  return requests.filter((r) => !r.path.startsWith('/trips/')).map((r) => `${r.method} ${r.path}`);
+}
+
 describe('the review step', () => {
   it('confirms the corrected values; a set-up driver leaves for the home screen', async () => {
     const { requests, user } = await renderOnboarding({
@@ -290,11 +295,9 @@ describe('the review step', () => {
     expect(screen.getByLabelText('Plate')).toHaveDisplayValue('PJJ 1235');
     await user.press(button('Confirm'));
 
-    expect(await screen.findByText('DriverHome')).toBeOnTheScreen();
-    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'PATCH /drivers/me/vehicle',
-      'GET /auth/me',
-    ]);
+    expect(await screen.findByText('Available trips')).toBeOnTheScreen();
+    // The driver home polls its trips from then on.
+    expect(onboardingCalls(requests)).toEqual(['PATCH /drivers/me/vehicle', 'GET /auth/me']);
     expect(requests[0]?.body).toBe(
       '{"vehicleMake":null,"vehicleModel":"Corolla GLi","vehicleYear":2019,"vehiclePlate":"PJJ 1235"}',
     );
@@ -366,8 +369,8 @@ describe('the review step', () => {
     await user.press(button('Confirm'));
     expect(await screen.findByText('Try again soon.')).toBeOnTheScreen();
     await user.press(button('Confirm'));
-    expect(await screen.findByText('DriverHome')).toBeOnTheScreen();
-    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(await screen.findByText('Available trips')).toBeOnTheScreen();
+    expect(onboardingCalls(requests)).toEqual([
       'PATCH /drivers/me/vehicle',
       'GET /auth/me',
       'PATCH /drivers/me/vehicle',
