@@ -1,5 +1,12 @@
 import { failNextStorage, storedValue, storeValue } from '../test/memorySecureStorage';
-import { formParts, json, networkFailure, scriptService, text } from '../test/scriptedService';
+import {
+  deferred,
+  formParts,
+  json,
+  networkFailure,
+  scriptService,
+  text,
+} from '../test/scriptedService';
 import {
   api,
   ApiError,
@@ -146,6 +153,145 @@ describe('api', () => {
     const locked = new Error('keystore locked');
     failNextStorage('get', locked);
     await expect(api('/x')).rejects.toBe(locked);
+  });
+});
+
+describe('api with tagged answers', () => {
+  const tagged = (tag: string, body: unknown) =>
+    new Response(JSON.stringify(body), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json', ETag: tag },
+    });
+  const notModified = () => new Response(null, { status: 304 });
+
+  /** Answers the scripted responses of `route` in turn. */
+  function inTurn(...answers: (() => Response)[]) {
+    let next = 0;
+    return () => answers[Math.min(next++, answers.length - 1)]!();
+  }
+
+  beforeEach(async () => {
+    await clearToken();
+    storeValue('tarvo_token', 'tok-a');
+  });
+
+  it('asks with the last tag and takes a 304 as the last body', async () => {
+    const requests = scriptService({
+      'GET /trips/mine': inTurn(
+        () => tagged('W/"1"', [{ id: 't1' }]),
+        notModified,
+        () => tagged('W/"2"', [{ id: 't2' }]),
+        notModified,
+      ),
+    });
+    const first = await api('/trips/mine');
+    const second = await api('/trips/mine');
+    expect(second).toEqual([{ id: 't1' }]);
+    // A fresh value each time, as a full answer would be.
+    expect(second).not.toBe(first);
+    expect(await api('/trips/mine')).toEqual([{ id: 't2' }]);
+    expect(await api('/trips/mine')).toEqual([{ id: 't2' }]);
+    expect(requests.map((request) => request.headers['If-None-Match'])).toEqual([
+      undefined,
+      'W/"1"',
+      'W/"1"',
+      'W/"2"',
+    ]);
+  });
+
+  it.each<{ case: string; call: () => Promise<unknown>; path: string }>([
+    {
+      case: 'a POST',
+      call: () => api('/trips/request', { method: 'POST', body: '{}' }),
+      path: '/trips/request',
+    },
+    {
+      case: 'a GET with its own If-None-Match',
+      call: () => api('/trips/available', { headers: { 'if-none-match': 'W/"mine"' } }),
+      path: '/trips/available',
+    },
+  ])('leaves $case alone', async ({ call, path }) => {
+    const requests = scriptService({
+      [`POST ${path}`]: () => tagged('W/"p"', { ok: 1 }),
+      [`GET ${path}`]: () => tagged('W/"p"', { ok: 1 }),
+    });
+    await call();
+    await call();
+    expect(requests[1]?.headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('keeps one tag per path', async () => {
+    const requests = scriptService({
+      'GET /trips/mine': () => tagged('W/"m"', []),
+      'GET /trips/available': () => tagged('W/"b"', []),
+    });
+    await api('/trips/mine');
+    await api('/trips/available');
+    await api('/trips/7/offers?x=1').catch(() => undefined);
+    await api('/trips/available');
+    expect(requests.map((request) => request.headers['If-None-Match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'W/"b"',
+    ]);
+  });
+
+  it.each<{ case: string; change: () => Promise<void> | void }>([
+    { case: 'another stored token', change: () => storeValue('tarvo_token', 'tok-b') },
+    { case: 'a new token set', change: () => setToken('tok-b') },
+    { case: 'a sign-out', change: () => clearToken() },
+  ])('forgets every answer on $case', async ({ change }) => {
+    const requests = scriptService({
+      'GET /auth/me': inTurn(
+        () => tagged('W/"a"', { name: 'Ann' }),
+        () => tagged('W/"b"', { name: 'Bob' }),
+      ),
+    });
+    await api('/auth/me');
+    await change();
+    expect(await api('/auth/me')).toEqual({ name: 'Bob' });
+    expect(requests[1]?.headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('does not serve a 304 that arrives after a sign-out', async () => {
+    const later = deferred();
+    scriptService({
+      'GET /auth/me': inTurn(
+        () => tagged('W/"a"', { name: 'Ann' }),
+        () => later.answer as unknown as Response,
+      ),
+    });
+    await api('/auth/me');
+    const pending = api('/auth/me').catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await clearToken();
+    later.resolve(notModified());
+    expect(await pending).toMatchObject({ status: 304 });
+  });
+
+  it('forgets a tag after an answer without one or a refusal', async () => {
+    const requests = scriptService({
+      'GET /trips/mine': inTurn(
+        () => tagged('W/"1"', []),
+        () => json(500, { error: 'down' }),
+        () => tagged('W/"2"', []),
+        () => json(200, []),
+        () => json(200, []),
+      ),
+    });
+    await api('/trips/mine');
+    await expect(api('/trips/mine')).rejects.toMatchObject({ status: 500 });
+    await api('/trips/mine');
+    await api('/trips/mine');
+    await api('/trips/mine');
+    expect(requests.map((request) => request.headers['If-None-Match'])).toEqual([
+      undefined,
+      'W/"1"',
+      undefined,
+      'W/"2"',
+      undefined,
+    ]);
   });
 });
 

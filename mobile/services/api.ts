@@ -26,18 +26,55 @@ export function getToken(): Promise<string | null> {
 }
 
 export function setToken(token: string): Promise<void> {
+  forgetAnswers();
   return setSecureItem(TOKEN_KEY, token);
 }
 
 export function clearToken(): Promise<void> {
+  forgetAnswers();
   return deleteSecureItem(TOKEN_KEY);
+}
+
+// The last tagged answer of each polled GET, for the token it was fetched with. A poll sends the
+// tag back as If-None-Match; the service's 304 then means "the same as last time", and the caller
+// gets that body again, as if it had come anew. Entries belong to one token only: a new token or
+// a sign-out drops them all, so no account ever sees another one's answers.
+const MAX_REMEMBERED = 50;
+let rememberedFor: string | null = null;
+const remembered = new Map<string, { tag: string; text: string }>();
+
+function forgetAnswers(): void {
+  rememberedFor = null;
+  remembered.clear();
+}
+
+function answersOf(token: string | null): Map<string, { tag: string; text: string }> {
+  if (rememberedFor !== token) {
+    remembered.clear();
+    rememberedFor = token;
+  }
+  return remembered;
+}
+
+function remember(path: string, tag: string | null, text: string): void {
+  remembered.delete(path);
+  if (!tag) return;
+  if (remembered.size >= MAX_REMEMBERED) {
+    // Maps keep insertion order: the first key is the one used longest ago.
+    remembered.delete(remembered.keys().next().value!);
+  }
+  remembered.set(path, { tag, text });
 }
 
 export type ApiRequestOptions = Omit<RequestInit, 'headers'> & {
   headers?: Record<string, string>;
 };
 
-/** Sends a JSON request (the caller builds `body`) and resolves with the parsed answer. */
+/**
+ * Sends a JSON request (the caller builds `body`) and resolves with the parsed answer. A GET
+ * whose last answer came with a tag asks "changed since?" and, when not, resolves with that
+ * answer again.
+ */
 export async function api<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const token = await getToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -45,8 +82,21 @@ export async function api<T = unknown>(path: string, options: ApiRequestOptions 
     setHeader(headers, name, value);
   }
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  const conditional =
+    (options.method ?? 'GET').toUpperCase() === 'GET' && !hasHeader(headers, 'If-None-Match');
+  const answers = answersOf(token);
+  const last = conditional ? answers.get(path) : undefined;
+  if (last) headers['If-None-Match'] = last.tag;
   const response = await fetch(API_BASE_URL + path, { ...options, headers });
-  return readAnswer<T>(response);
+  if (response.status === 304 && last && rememberedFor === token) {
+    return parseJson(last.text) as T;
+  }
+  const text = await bodyText(response);
+  const ok = response.status >= 200 && response.status <= 299;
+  if (conditional && rememberedFor === token) {
+    remember(path, ok ? response.headers.get('ETag') : null, text);
+  }
+  return answerOf<T>(response.status, text);
 }
 
 /** One part of a multipart form: a text field or a photo file. */
@@ -79,6 +129,10 @@ export function verificationErrorMessage(error: unknown): string {
 
 // Header names are case-insensitive: a caller's "content-type" replaces the default one
 // instead of travelling beside it.
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((existing) => existing.toLowerCase() === name.toLowerCase());
+}
+
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
   for (const existing of Object.keys(headers)) {
     if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
@@ -87,15 +141,28 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 }
 
 async function readAnswer<T>(response: Response): Promise<T> {
-  const body = await readJson(response);
-  if (response.status >= 200 && response.status <= 299) return body as T;
-  throw new ApiError(response.status, errorText(body) ?? REQUEST_FAILED);
+  return answerOf<T>(response.status, await bodyText(response));
+}
+
+// A body that cannot be read counts as empty, like one that is not JSON.
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+function answerOf<T>(status: number, text: string): T {
+  const body = parseJson(text);
+  if (status >= 200 && status <= 299) return body as T;
+  throw new ApiError(status, errorText(body) ?? REQUEST_FAILED);
 }
 
 // An empty or non-JSON body (a 204, a proxy's HTML page) reads as an empty object.
-async function readJson(response: Response): Promise<unknown> {
+function parseJson(text: string): unknown {
   try {
-    return JSON.parse(await response.text());
+    return JSON.parse(text);
   } catch {
     return {};
   }

@@ -103,6 +103,9 @@ describeOnDatabases(
       expect(allowed.status).toBe(204);
       expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example');
       expect(allowed.headers['access-control-allow-headers']).toContain('Authorization');
+      // The app's polls ask "changed since?" and read the answer's tag.
+      expect(allowed.headers['access-control-allow-headers']).toContain('If-None-Match');
+      expect(allowed.headers['access-control-expose-headers']).toBe('ETag');
 
       const other = await server.get('/api/health', {
         headers: { origin: 'https://evil.example' },

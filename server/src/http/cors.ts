@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, If-None-Match';
+/** The app keeps each poll's tag to ask "changed since?" next time. */
+const EXPOSED_HEADERS = 'ETag';
 
 /**
  * Lets the listed browser origins call /api. Clients authenticate with bearer tokens, not
@@ -16,6 +18,7 @@ export function allowCorsOrigins(app: FastifyInstance, origins: readonly string[
     reply.header('Vary', 'Origin');
     if (!origin || !allowed.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
