@@ -283,6 +283,31 @@ describe('recent places', () => {
     expect(requests).toEqual([]);
   });
 
+  it('stay for a touch that takes the focus from the field, as a browser does', async () => {
+    renderInput({}, { recentPlaces: RECENT });
+    fireEvent(field(), 'focus');
+    fireEvent(screen.getByLabelText('Recent places'), 'pointerDown');
+    fireEvent(field(), 'blur');
+    fireEvent(screen.getByLabelText('Recent places'), 'pointerUp');
+    fireEvent.press(screen.getByText('Giftland Mall, Georgetown'));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(field()).toHaveDisplayValue('Giftland Mall, Georgetown');
+    await pause(10);
+    expect(screen.queryByText('Recent')).toBeNull();
+  });
+
+  it('go after such a touch ends without a pick', async () => {
+    renderInput({}, { recentPlaces: RECENT });
+    fireEvent(field(), 'focus');
+    fireEvent(screen.getByLabelText('Recent places'), 'pointerDown');
+    fireEvent(field(), 'blur');
+    expect(screen.getByText('Recent')).toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('Recent places'), 'pointerCancel');
+    await pause(10);
+    expect(screen.queryByText('Recent')).toBeNull();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
   it.each([{ recentPlaces: undefined }, { recentPlaces: [] }])(
     'no list without places ($recentPlaces)',
     ({ recentPlaces }) => {

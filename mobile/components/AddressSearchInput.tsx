@@ -65,6 +65,10 @@ export function AddressSearchInput({
   const picks = useRef(0);
   const inFlight = useRef(0);
   const mounted = useRef(true);
+  // Where a touch on the recent list takes the focus from the field (a browser does on pointer
+  // down), the list must stay until that touch ends, or its row goes before it is pressed.
+  const recentPress = useRef(false);
+  const blurredDuringPress = useRef(false);
 
   // A pending search is abandoned with the field; answers still under way are dropped.
   useEffect(() => {
@@ -159,7 +163,33 @@ export function AddressSearchInput({
     if (mounted.current && picks.current === pick) onSelect(place);
   }
 
+  function focus() {
+    blurredDuringPress.current = false;
+    setFocused(true);
+  }
+
+  function blur() {
+    if (recentPress.current) blurredDuringPress.current = true;
+    else setFocused(false);
+  }
+
+  function startRecentPress() {
+    recentPress.current = true;
+  }
+
+  function endRecentPress() {
+    recentPress.current = false;
+    if (!blurredDuringPress.current) return;
+    // A press that ends without selecting still hides the list; a selection comes first.
+    setTimeout(() => {
+      if (!mounted.current || !blurredDuringPress.current) return;
+      blurredDuringPress.current = false;
+      setFocused(false);
+    }, 0);
+  }
+
   function selectRecent(recent: RecentPlace) {
+    blurredDuringPress.current = false;
     startPick(recent.address);
     setFocused(false);
     onSelect({ lat: recent.lat, lng: recent.lng, address: recent.address, countryCode: null });
@@ -177,8 +207,8 @@ export function AddressSearchInput({
         value={text}
         selection={selection}
         onChangeText={changeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={focus}
+        onBlur={blur}
         autoCorrect={false}
         style={TEXT_FIELD_STYLE.field}
       />
@@ -190,24 +220,27 @@ export function AddressSearchInput({
         />
       ) : null}
       {showRecent ? (
-        <ScrollView
-          style={styles.list}
-          keyboardShouldPersistTaps="handled"
-          nestedScrollEnabled
+        <View
           accessibilityLabel="Recent places"
+          onPointerDown={startRecentPress}
+          onPointerUp={endRecentPress}
+          onPointerCancel={endRecentPress}
+          onPointerLeave={endRecentPress}
         >
-          <Text style={styles.header}>Recent</Text>
-          {recentPlaces?.map((recent) => (
-            <Pressable
-              key={recent.address}
-              accessibilityRole="button"
-              onPress={() => selectRecent(recent)}
-              style={styles.row}
-            >
-              <Text style={styles.rowText}>{recent.address}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+            <Text style={styles.header}>Recent</Text>
+            {recentPlaces?.map((recent) => (
+              <Pressable
+                key={recent.address}
+                accessibilityRole="button"
+                onPress={() => selectRecent(recent)}
+                style={styles.row}
+              >
+                <Text style={styles.rowText}>{recent.address}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
       ) : null}
       {suggestions.length > 0 ? (
         <ScrollView
