@@ -8,7 +8,8 @@ import { lastDriverTrackingMapProps } from '../../test/fakeDriverTrackingMap';
 import { makeParty, makeTrip } from '../../test/fixtures';
 import { deferred, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
-import { POSITION_REPORT_MS, ROUTE_ESTIMATE_MS } from './RiderActiveTrip';
+import { TRIP_POSITION_REPORT_MS as POSITION_REPORT_MS } from '../../components/useTripPositionReports';
+import { ROUTE_ESTIMATE_MS } from './RiderActiveTrip';
 import { RIDER_POLL_MS } from './RiderHomeScreen';
 import { elapse, renderRiderHome } from './riderHomeTesting';
 

@@ -9,15 +9,14 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { openLink } from '../../components/sharing';
 import { COLORS } from '../../components/theme';
+import { useTripPositionReports } from '../../components/useTripPositionReports';
 import { WhatsAppButton } from '../../components/WhatsAppButton';
-import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { api } from '../../services/api';
+import { reverseGeocode } from '../../services/geocode';
 import type { RouteEstimate, Trip, TripParty } from '../../services/records';
-import { tripPath } from './tripActions';
 import { withCurrency } from './WaitingForOffers';
 
-/** How often the rider's position goes to the trip, and how often the route is estimated. */
-export const POSITION_REPORT_MS = 8000;
+/** How often the route from the driver is estimated. */
 export const ROUTE_ESTIMATE_MS = 20000;
 
 const STATUS_LABELS: Record<string, string> = {
@@ -42,7 +41,7 @@ export function RiderActiveTrip({
   onCancel,
   onLogout,
 }: RiderActiveTripProps) {
-  useRiderPositionReports(trip.id, trip.status);
+  useTripPositionReports(trip.id, trip.status);
   const route = useRouteEstimate(trip);
   const statusLabel = STATUS_LABELS[trip.status] ?? trip.status;
   const canCancel = trip.status !== 'IN_PROGRESS';
@@ -147,45 +146,6 @@ function destinationText(trip: Trip, lookedUp: string | null): string {
 }
 
 /**
- * Sends the rider's position to the trip at once and every 8 s, while it is accepted or under
- * way and the location permission is granted; asked afresh for each trip and status.
- */
-function useRiderPositionReports(tripId: string, status: string): void {
-  useEffect(() => {
-    if (!tripId || !isUnderWay(status)) return;
-    let stopped = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const report = async () => {
-      try {
-        const position = await getCurrentPosition('high');
-        const body: { lat: number; lng: number; accuracy?: number } = {
-          lat: position.latitude,
-          lng: position.longitude,
-        };
-        if (position.accuracy !== undefined) body.accuracy = position.accuracy;
-        await api(`${tripPath(tripId)}/location`, { method: 'POST', body: JSON.stringify(body) });
-      } catch {
-        // No fix or no answer this time; the next tick tries again.
-      }
-    };
-    const start = async () => {
-      try {
-        if ((await requestLocationPermission()) !== 'granted' || stopped) return;
-      } catch {
-        return;
-      }
-      void report();
-      timer = setInterval(() => void report(), POSITION_REPORT_MS);
-    };
-    void start();
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [tripId, status]);
-}
-
-/**
  * The road from the driver to the target, at once and every 20 s while the driver's position is
  * known; an answer that comes after the inputs changed is dropped.
  */
@@ -244,7 +204,7 @@ export function useDestinationLookup(trip: Trip | null): string | null {
       return;
     }
     let current = true;
-    api<{ address?: string }>(`/geocode/reverse?lat=${destLat}&lng=${destLng}`)
+    reverseGeocode(destLat, destLng)
       .then((answer) => {
         if (current && answer.address) setAddress(answer.address);
       })

@@ -8,7 +8,8 @@ import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { formatLocalDateTime } from '../../platform/dateFormat';
 import { api } from '../../services/api';
-import type { ReverseGeocode, Trip } from '../../services/records';
+import { reverseGeocode } from '../../services/geocode';
+import type { Trip } from '../../services/records';
 import { spendingTotals } from './totals';
 
 interface TripEnds {
@@ -123,7 +124,7 @@ function driverLineOf(trip: Trip): string | null {
 }
 
 async function addressAt(lat: number, lng: number): Promise<string> {
-  const place = await api<Partial<ReverseGeocode>>(`/geocode/reverse?lat=${lat}&lng=${lng}`);
+  const place = await reverseGeocode(lat, lng);
   return place.address || MISSING;
 }
 
