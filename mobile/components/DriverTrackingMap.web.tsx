@@ -1,34 +1,14 @@
-// The browser's form of the tracking map, on maplibre-gl. The library is large, so it is loaded
-// in a chunk of its own when a map is first shown, and the rules it needs are added to the page
-// then; until it is there the map's place shows a light placeholder.
+// The browser's form of the tracking map, on maplibre-gl, which is loaded when a map is first
+// shown (mapLibreLoader.ts); until it is there the map's place shows a light placeholder.
 import type { GeoJSONSource, Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { DriverTrackingMapProps } from './DriverTrackingMap';
-import { installMapLibreCss } from './mapLibreCss';
+import { loadMapLibre } from './mapLibreLoader';
 import { mapRegionFor, regionBounds, routeLine } from './mapRegion';
 import { DRIVER_BADGE, MAP_COLORS, MAP_STYLE, ROUTE_LINE_WIDTH } from './mapStyle';
 
 export type { DriverTrackingMapProps } from './DriverTrackingMap';
-
-type MapLibre = typeof import('maplibre-gl');
-
-let mapLibre: Promise<MapLibre> | undefined;
-
-/** The library, fetched once for the whole page, and its rules added to the page. */
-function loadMapLibre(): Promise<MapLibre> {
-  mapLibre ??= import('maplibre-gl')
-    .then((library) => {
-      installMapLibreCss(document);
-      return ((library as { default?: MapLibre }).default ?? library) as MapLibre;
-    })
-    .catch((error: unknown) => {
-      // A failed chunk load may work on the next map.
-      mapLibre = undefined;
-      throw error;
-    });
-  return mapLibre;
-}
 
 const ROUTE_SOURCE = 'route';
 const EMPTY_ROUTE: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
@@ -154,7 +134,7 @@ export function DriverTrackingMap(props: DriverTrackingMapProps) {
       <div ref={containerRef} style={containerStyle} />
       {parts ? null : (
         <View style={styles.placeholder} pointerEvents="none">
-          <ActivityIndicator color={MAP_COLORS.route} />
+          <ActivityIndicator color={MAP_COLORS.route} accessibilityLabel="Loading the map" />
         </View>
       )}
     </View>

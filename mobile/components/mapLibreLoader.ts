@@ -1,7 +1,27 @@
-// The part of maplibre-gl's stylesheet our maps rely on: the canvas and the markers placed over
-// it, and the pointer and touch handling. The library's whole stylesheet, imported, would be
-// hoisted into every page of the web build; these rules are added to the page with the library
-// instead. Controls and popups, which our maps do not show, are left out.
+// maplibre-gl for the browser's maps, loaded when a map is first shown: the library is large,
+// so the web build keeps it in a chunk of its own. With it come the parts of its stylesheet our
+// maps rely on (the canvas, the markers over it, pointer and touch handling): the library's
+// whole stylesheet, imported, would be hoisted into every page of the web build. Controls and
+// popups, which our maps do not show, are left out.
+export type MapLibre = typeof import('maplibre-gl');
+
+let mapLibre: Promise<MapLibre> | undefined;
+
+/** The library, fetched once for the whole page, with its rules added to the page. */
+export function loadMapLibre(): Promise<MapLibre> {
+  mapLibre ??= import('maplibre-gl')
+    .then((library) => {
+      installMapLibreCss(document);
+      return ((library as { default?: MapLibre }).default ?? library) as MapLibre;
+    })
+    .catch((error: unknown) => {
+      // A failed chunk load may work on the next map.
+      mapLibre = undefined;
+      throw error;
+    });
+  return mapLibre;
+}
+
 export const MAPLIBRE_CSS = `
 .maplibregl-map{overflow:hidden;position:relative;-webkit-tap-highlight-color:rgb(0 0 0/0)}
 .maplibregl-canvas{left:0;position:absolute;top:0}
@@ -18,7 +38,7 @@ export const MAPLIBRE_CSS = `
 const STYLE_ELEMENT_ID = 'maplibre-gl-css';
 
 /** Adds the rules to the page once. */
-export function installMapLibreCss(page: Document): void {
+function installMapLibreCss(page: Document): void {
   if (page.getElementById(STYLE_ELEMENT_ID)) return;
   const style = page.createElement('style');
   style.id = STYLE_ELEMENT_ID;
