@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes';
-import { consoleRoutes } from './console/routes';
+import { consoleNotFound, consoleRoutes } from './console/routes';
 import type { AppContext } from './context';
 import { driverLocationRoutes } from './drivers/locationRoutes';
 import { vehicleRoutes } from './drivers/vehicleRoutes';
@@ -93,9 +93,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (isApiPath(request.url)) {
       return reply.code(404).send({ error: 'There is no such API route.' });
     }
-    if (isConsolePath(request.url)) {
-      return reply.code(404).send({ error: 'There is no such console page.' });
-    }
+    if (isConsolePath(request.url)) return consoleNotFound(ctx, request, reply);
     if (request.url === '/' || wantsHtml(request)) return sendWebEntry(reply, settings.webDir);
     return reply.code(404).send({ error: 'Not found.' });
   });

@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runConsoleCommand } from '../src/console/commands';
+import { consoleReturnPath } from '../src/console/returnTo';
 import { describeOnDatabases, type TestResponse, type TestServer } from './harness';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -122,6 +123,55 @@ describeOnDatabases('the operator console', (server) => {
     expect(res.text).toContain('Operator token');
   });
 
+  it('returns to the page asked for after signing in, also after a wrong token', async () => {
+    const asked = await server.get('/admin/accounts?q=rita', { headers: { accept: 'text/html' } });
+    expect(asked.status).toBe(401);
+    expect(asked.text).toContain('name="next" value="/admin/accounts?q=rita"');
+    const preCookie = `tarvo_console_signin=${cookie(asked, 'tarvo_console_signin')}`;
+    const signIn = (token: string, next: string) =>
+      server.request({
+        method: 'POST',
+        url: '/admin/sign-in',
+        headers: { ...FORM, cookie: preCookie },
+        payload: new URLSearchParams({ token, next, _csrf: hiddenCsrf(asked.text) }).toString(),
+      });
+
+    const wrong = await signIn('guess', '/admin/accounts?q=rita');
+    expect(wrong.status).toBe(401);
+    expect(wrong.text).toContain('name="next" value="/admin/accounts?q=rita"');
+    const right = await signIn(server.operatorToken, '/admin/accounts?q=rita');
+    expect(right.status).toBe(303);
+    expect(right.headers.location).toBe('/admin/accounts?q=rita');
+    // A return path the console does not own lands on its home page.
+    expect((await signIn(server.operatorToken, '//evil.example/admin/')).headers.location).toBe(
+      '/admin/mail',
+    );
+  });
+
+  it('answers an unknown console page in its frame with a link home, and JSON under the API', async () => {
+    const signedOut = await server.get('/admin/nowhere', { headers: { accept: 'text/html' } });
+    expect(signedOut.status).toBe(404);
+    expect(signedOut.headers['content-type']).toMatch(/^text\/html/);
+    expect(signedOut.text).toContain('<title>Page not found · Tarvo console</title>');
+    expect(signedOut.text).toContain('<a href="/admin">Back to the console</a>');
+    expect(signedOut.text).not.toContain('Sign out');
+
+    const session = await consoleSignIn(server);
+    const signedIn = await server.get('/admin/reviews/nowhere', {
+      headers: { cookie: session.cookie },
+    });
+    expect(signedIn.status).toBe(404);
+    expect(signedIn.text).toContain('There is no such console page.');
+    expect(signedIn.text).toContain('href="/admin/reviews"');
+    expect(signedIn.text).toContain('Sign out');
+
+    for (const url of ['/admin/api/nowhere', '/admin/api']) {
+      const api = await server.get(url, { token: server.operatorToken });
+      expect(api.status, url).toBe(404);
+      expect(api.body).toEqual({ error: 'There is no such console API route.' });
+    }
+  });
+
   it.each([
     ['without the CSRF token', {}, undefined],
     ['with a CSRF token of another session', {}, 'OTHER'],
@@ -203,5 +253,33 @@ describeOnDatabases('the operator console', (server) => {
     expect(await runConsoleCommand(['nope'], server.ctx, { out: (l) => unknown.push(l) })).toBe(2);
     expect(unknown.join('\n')).toContain('Unknown command "nope"');
     expect(await runConsoleCommand(['mail', '--bogus'], server.ctx, { out: () => {} })).toBe(2);
+  });
+});
+
+describe('the return path after a console sign-in', () => {
+  it.each([
+    ['/admin/reviews', '/admin/reviews'],
+    ['/admin/accounts?q=a%20b', '/admin/accounts?q=a%20b'],
+    ['/admin/sessions?account=x#top', '/admin/sessions?account=x'],
+    ['/admin/no-such-page', '/admin/no-such-page'],
+    ['/admin', undefined],
+    ['/admin/', undefined],
+    ['/admin/api/mail', undefined],
+    ['/admin/sign-in', undefined],
+    ['/admin/sign-out', undefined],
+    ['/admin/../api/trips/mine', undefined],
+    ['/admin/%2e%2e/evil', undefined],
+    ['//evil.example/admin/reviews', undefined],
+    ['https://evil.example/admin/reviews', undefined],
+    ['/admin\\@evil.example', undefined],
+    ['/admin/\tx', undefined],
+    ['/adminx/reviews', undefined],
+    ['/reviews', undefined],
+    ['', undefined],
+    [`/admin/${'x'.repeat(2000)}`, undefined],
+    [undefined, undefined],
+    [['/admin/reviews'], undefined],
+  ])('%j returns to %j', (requested, expected) => {
+    expect(consoleReturnPath(requested)).toBe(expected);
   });
 });

@@ -139,8 +139,8 @@ export async function rejectIdentity(
   ctx: AppContext,
   accountId: string,
   decision: ReviewDecision & { reason: string },
-): Promise<void> {
-  const { email, removed } = await ctx.db.transaction().execute(async (trx) => {
+): Promise<{ email: string; name: string | null }> {
+  const { email, name, removed } = await ctx.db.transaction().execute(async (trx) => {
     const account = await pendingAccount(trx, accountId, decision);
     const now = toDbTime(ctx.clock.now());
     await trx
@@ -162,7 +162,7 @@ export async function rejectIdentity(
       .where('id', '=', accountId)
       .execute();
     const removed = await deletePhotoRows(trx, accountId, [account.identity_photo_id]);
-    return { email: account.email, removed };
+    return { email: account.email, name: account.name, removed };
   });
   await removePhotoFiles(ctx, removed);
   ctx.log.info({ accountId }, 'identity rejected');
@@ -172,4 +172,5 @@ export async function rejectIdentity(
     // The rejection stands; the app asks for the profile again either way.
     ctx.log.warn({ err: error, accountId }, 'the rejection mail could not be sent');
   }
+  return { email, name };
 }

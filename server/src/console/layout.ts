@@ -7,11 +7,12 @@ export interface NavItem {
 
 const STYLE = `
   body { font: 15px/1.45 system-ui, sans-serif; margin: 0; color: #14161b; background: #fff; }
-  header { display: flex; gap: 1.5rem; align-items: center; padding: .75rem 1.5rem;
-    background: #f2f3f6; border-bottom: 1px solid #dde1e7; }
+  header { display: flex; flex-wrap: wrap; gap: .5rem 1.5rem; align-items: center;
+    padding: .75rem 1.5rem; background: #f2f3f6; border-bottom: 1px solid #dde1e7; }
   header strong { font-size: 1.1rem; }
-  header nav { display: flex; gap: 1rem; flex: 1; }
+  header nav { display: flex; flex-wrap: wrap; gap: .25rem 1rem; flex: 1 1 auto; min-width: 0; }
   main { padding: 1.5rem; max-width: 70rem; }
+  @media (max-width: 40rem) { header { padding: .75rem 1rem; } main { padding: 1rem; } }
   a { color: #4f7cff; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; vertical-align: top; padding: .4rem .6rem; border-bottom: 1px solid #dde1e7; }
@@ -22,6 +23,8 @@ const STYLE = `
     background: #4f7cff; color: #fff; cursor: pointer; }
   button.quiet { background: #dde1e7; color: #14161b; }
   .error { color: #d64545; }
+  .notice { background: #e9f7ee; border: 1px solid #b6e2c4; border-radius: 4px;
+    padding: .5rem .75rem; }
   .muted { color: #4b5563; }
   form.inline { display: inline; }
 `;
@@ -30,11 +33,13 @@ export interface PageOptions {
   title: string;
   content: SafeHtml;
   /** Present when an operator is signed in: the navigation and the sign-out form. */
-  session?: { nav: readonly NavItem[]; current: string; csrfToken: string };
+  session?: { nav: readonly NavItem[]; current?: string; csrfToken: string };
+  /** What the operator's last form did, shown once above the content. */
+  notice?: string;
 }
 
 /** The console's one page frame. */
-export function renderPage({ title, content, session }: PageOptions): string {
+export function renderPage({ title, content, session, notice }: PageOptions): string {
   const header = session
     ? html`<header>
         <strong>Tarvo console</strong>
@@ -69,7 +74,7 @@ export function renderPage({ title, content, session }: PageOptions): string {
         ${header}
         <main>
           <h1>${title}</h1>
-          ${content}
+          ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''} ${content}
         </main>
       </body>
     </html>`.text;

@@ -294,12 +294,16 @@ const formId = (request: FastifyRequest) => {
   return typeof id === 'string' ? id : '';
 };
 
+/** The account as a notice names it: "Rita Rider (rita@example.com)". */
+const who = (account: { name: string | null; email: string }) =>
+  account.name ? `${account.name} (${account.email})` : account.email;
+
 export const approveAction: ConsoleAction = {
   path: '/reviews/approve',
   async run(ctx, request) {
     const decision = parseInput(approvalBody, request.body ?? {});
-    await approveIdentity(ctx, formId(request), decision);
-    return '/reviews';
+    const approved = await approveIdentity(ctx, formId(request), decision);
+    return { path: '/reviews', notice: `Approved ${who(approved)}.` };
   },
 };
 
@@ -307,7 +311,10 @@ export const rejectAction: ConsoleAction = {
   path: '/reviews/reject',
   async run(ctx, request) {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    await rejectIdentity(ctx, formId(request), decision);
-    return '/reviews';
+    const rejected = await rejectIdentity(ctx, formId(request), decision);
+    return {
+      path: '/reviews',
+      notice: `Rejected ${who(rejected)}; the reason went to them by e-mail.`,
+    };
   },
 };

@@ -24,7 +24,7 @@ export function csrfTokenFor(ctx: AppContext, cookieValue: string): string {
   return hmacHex(ctx.secrets.signingKey, `console-csrf:${cookieValue}`);
 }
 
-function cookieOptions(ctx: AppContext, request: FastifyRequest, maxAgeMs: number) {
+export function cookieOptions(ctx: AppContext, request: FastifyRequest, maxAgeMs: number) {
   return {
     path: '/admin',
     httpOnly: true,

@@ -2,12 +2,14 @@
 // A new page goes into CONSOLE_PAGES, a new form action into CONSOLE_ACTIONS, a new API route
 // into api.ts.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
 import { errorAnswer } from '../http/errorHandling';
 import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
 import { html } from './html';
 import { renderPage } from './layout';
 import { mailPage } from './mailPage';
+import { setNotice, takeNotice } from './notice';
 import {
   accountsPage,
   approveAction,
@@ -26,6 +28,7 @@ import {
   startConsoleSession,
 } from './operatorAuth';
 import type { ConsoleAction, ConsolePage } from './page';
+import { consoleReturnPath } from './returnTo';
 import { pushPage, tripsPage } from './tripsPages';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
@@ -61,12 +64,14 @@ function sendHtml(reply: FastifyReply, status: number, page: string): FastifyRep
     .send(page);
 }
 
-function signInPage(csrfToken: string, error?: string): string {
+/** The sign-in form; `next` is the console page to return to once signed in. */
+function signInPage(csrfToken: string, error?: string, next?: string): string {
   return renderPage({
     title: 'Sign in',
     content: html`${error ? html`<p class="error" role="alert">${error}</p>` : ''}
       <form method="post" action="/admin/sign-in">
         <input type="hidden" name="_csrf" value="${csrfToken}" />
+        ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
         <p>
           <label
             >Operator token
@@ -98,11 +103,12 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     reply: FastifyReply,
     status: number,
     error?: string,
+    next?: string,
   ) =>
     sendHtml(
       reply,
       status,
-      signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error),
+      signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error, next),
     );
 
   app.get('/admin', async (request, reply) => {
@@ -116,11 +122,12 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
       const token = formField(request, 'token')?.trim() ?? '';
+      const next = consoleReturnPath(formField(request, 'next'));
       if (!isOperatorToken(ctx, token)) {
-        return showSignIn(request, reply, 401, 'That operator token is not right.');
+        return showSignIn(request, reply, 401, 'That operator token is not right.', next);
       }
       await startConsoleSession(ctx, request, reply);
-      return reply.redirect(`/admin${HOME}`, 303);
+      return reply.redirect(next ?? `/admin${HOME}`, 303);
     },
   );
 
@@ -135,7 +142,9 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   for (const page of CONSOLE_PAGES) {
     app.get(`/admin${page.path}`, async (request, reply) => {
       const session = await consoleSession(ctx, request);
-      if (!session) return showSignIn(request, reply, 401, 'Please sign in.');
+      if (!session) {
+        return showSignIn(request, reply, 401, 'Please sign in.', consoleReturnPath(request.url));
+      }
       const csrfToken = csrfTokenFor(ctx, session);
       const content = await page.render(ctx, request, csrfToken);
       return sendHtml(
@@ -145,6 +154,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
           title: page.title,
           content,
           session: { nav: CONSOLE_PAGES, current: page.path, csrfToken },
+          notice: takeNotice(ctx, request, reply, session),
         }),
       );
     });
@@ -155,7 +165,10 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
       const session = await consoleSession(ctx, request);
       if (!session) return showSignIn(request, reply, 401, 'Please sign in.');
       checkCsrf(ctx, request, session, formField(request, '_csrf'));
-      return reply.redirect(`/admin${await action.run(ctx, request)}`, 303);
+      const outcome = await action.run(ctx, request);
+      if (typeof outcome === 'string') return reply.redirect(`/admin${outcome}`, 303);
+      setNotice(ctx, request, reply, session, outcome.notice);
+      return reply.redirect(`/admin${outcome.path}`, 303);
     });
   }
 
@@ -173,3 +186,25 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   await app.register(consoleApi, { prefix: '/admin/api' });
 };
+
+/**
+ * An unknown path under /admin: the JSON API answers JSON; a page answers in the console's frame
+ * (with the navigation when signed in) and links home.
+ */
+export async function consoleNotFound(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  if (/^\/admin\/api([/?]|$)/.test(request.url)) {
+    return reply.code(404).send({ error: 'There is no such console API route.' });
+  }
+  const session = await consoleSession(ctx, request);
+  const page = renderPage({
+    title: 'Page not found',
+    content: html`<p>There is no such console page.</p>
+      <p><a href="/admin">Back to the console</a></p>`,
+    session: session ? { nav: CONSOLE_PAGES, csrfToken: csrfTokenFor(ctx, session) } : undefined,
+  });
+  return sendHtml(reply, 404, page);
+}

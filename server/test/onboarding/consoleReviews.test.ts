@@ -341,6 +341,60 @@ describeOnDatabases('identity review in the console', (server) => {
     expect(twice.text).toContain('This account has nothing waiting for review.');
   });
 
+  it.each([
+    ['approve', {}, 'Approved Nia Driver (nia@example.com).'],
+    [
+      'reject',
+      { reason: 'The photo is blurred.' },
+      'Rejected Nia Driver (nia@example.com); the reason went to them by e-mail.',
+    ],
+  ])(
+    'after "%s" the next page names the account and what was done, once',
+    async (action, fields, notice) => {
+      await submitDriverProfile(server, 'nia@example.com', { name: 'Nia Driver' });
+      const browser = await consoleBrowser(server);
+      expect(browser.page.text).not.toContain('role="status"');
+      const [entry] = await reviews(server);
+      const done = await server.request({
+        method: 'POST',
+        url: `/admin/reviews/${action}`,
+        headers: { ...FORM, cookie: browser.cookie },
+        payload: new URLSearchParams({
+          _csrf: browser.csrf,
+          id: entry!.id as string,
+          submittedAt: entry!.submittedAt as string,
+          ...fields,
+        }).toString(),
+      });
+      expect(done.status).toBe(303);
+      expect(done.headers.location).toBe('/admin/reviews');
+      const noticeCookie = done.cookies.find((c) => c.name === 'tarvo_console_notice')!;
+      const withNotice = `${browser.cookie}; tarvo_console_notice=${noticeCookie.value}`;
+
+      const next = await server.get('/admin/reviews', { headers: { cookie: withNotice } });
+      expect(next.text).toContain(`<p class="notice" role="status">${notice}</p>`);
+      // Shown once: the page clears it.
+      expect(next.cookies).toContainEqual({ name: 'tarvo_console_notice', value: '' });
+      const later = await server.get('/admin/reviews', { headers: { cookie: browser.cookie } });
+      expect(later.text).not.toContain('role="status"');
+
+      // Another session, or a changed cookie, shows nothing.
+      const other = await consoleBrowser(server);
+      const forged = noticeCookie.value.replace(
+        /^[^.]+/,
+        Buffer.from('Approved everyone.').toString('base64url'),
+      );
+      for (const cookie of [
+        `${other.cookie}; tarvo_console_notice=${noticeCookie.value}`,
+        `${browser.cookie}; tarvo_console_notice=${forged}`,
+      ]) {
+        const page = await server.get('/admin/reviews', { headers: { cookie } });
+        expect(page.status).toBe(200);
+        expect(page.text).not.toContain('role="status"');
+      }
+    },
+  );
+
   it('reviews, approves, rejects and finds accounts on the command line', async () => {
     await submitDriverProfile(server, 'cli1@example.com', { name: 'Cli One' });
     await submitDriverProfile(server, 'cli2@example.com', { name: 'Cli Two' });
