@@ -14,6 +14,7 @@ import { AppError } from './errors';
 import { bordersRoutes } from './geo/bordersRoutes';
 import { geocodeRoutes } from './geo/routes';
 import { healthRoutes } from './health';
+import { compressAnswers } from './http/compression';
 import { allowCorsOrigins } from './http/cors';
 import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
@@ -60,6 +61,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   allowCorsOrigins(app, settings.corsOrigins);
 
   await addSecurityHeaders(app, settings.publicUrl);
+  await compressAnswers(app);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,

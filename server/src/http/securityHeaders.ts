@@ -1,14 +1,24 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const isPrivatePath = (url: string) => /^\/(api|admin)([/?]|$)/.test(url);
+
+function isHtml(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+}
 
 /**
- * Helmet's headers with a content policy the app's web build runs under: react-native-web
- * writes inline styles, photos and camera captures show as data:/blob: images, a captured photo
- * is read back through fetch(blob:), and the QR reader compiles WebAssembly.
+ * Helmet's headers on HTML pages (the app's web build and the console), with a content policy
+ * the web build runs under: react-native-web writes inline styles, photos and camera captures
+ * show as data:/blob: images, a captured photo is read back through fetch(blob:), and the QR
+ * reader compiles WebAssembly. Every other answer carries only what a non-page needs: nosniff,
+ * and, under /api and /admin, no-store unless the route chose its own caching, since those
+ * answers are someone's private data.
  */
 export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const https = publicUrl.startsWith('https:');
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -32,5 +42,16 @@ export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string
     referrerPolicy: { policy: 'same-origin' },
     // Only meaningful over https; over plain http it would pin browsers to a scheme we lack.
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isHtml(reply)) {
+      reply.helmet();
+      return payload;
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isPrivatePath(request.url) && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
 }

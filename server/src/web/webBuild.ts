@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { precompressWebBuild } from './precompress';
 
 export const WEB_BUILD_MISSING =
   'The Tarvo web app has not been built yet.\n' +
@@ -13,17 +14,40 @@ export const WEB_BUILD_MISSING =
 /** Bundles under _expo/static carry a content hash in their names, so they never change. */
 const HASHED_BUNDLES = `${sep}_expo${sep}static${sep}`;
 
+/** The entry page names the current bundles: never kept, so a new build is seen at once. */
+const ENTRY_PAGE = /(?:^|[/\\])index\.html(?:\.br|\.gz)?$/;
+
+export function cacheControlOf(path: string): string {
+  if (path.includes(HASHED_BUNDLES)) return 'public, max-age=31536000, immutable';
+  if (ENTRY_PAGE.test(path)) return 'no-store';
+  return 'no-cache';
+}
+
+/**
+ * Serves the build, each text file as its brotli or gzip copy when the browser takes one
+ * (precompress.ts makes them in the background when the app is ready; until then, and for a
+ * browser that takes neither, the file as it is).
+ */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: webDir,
     index: 'index.html',
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader(
-        'Cache-Control',
-        path.includes(HASHED_BUNDLES) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      res.setHeader('Cache-Control', cacheControlOf(path));
+      // The same address answers in brotli, gzip or neither, by what the browser takes.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
+  });
+  let compressing: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    compressing = precompressWebBuild(webDir).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'the web build could not be precompressed'),
+    );
+  });
+  app.addHook('onClose', async () => {
+    await compressing;
   });
 }
 
@@ -39,5 +63,5 @@ export function sendWebEntry(reply: FastifyReply, webDir: string): FastifyReply 
   if (!existsSync(join(webDir, 'index.html'))) {
     return reply.code(503).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
   }
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+  return reply.header('Cache-Control', cacheControlOf('index.html')).sendFile('index.html', webDir);
 }
