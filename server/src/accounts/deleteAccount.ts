@@ -21,6 +21,8 @@ export async function deleteAccount(ctx: AppContext, accountId: string): Promise
       .where('account_id', '=', accountId)
       .execute();
     await revokeSessions(trx, { accountId });
+    await trx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('watch_pairings').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('sign_in_codes').where('email', '=', account.email).execute();
     await trx.deleteFrom('mail_outbox').where('to_address', '=', account.email).execute();
     notices = await closeTripsOfDeletedAccount(ctx, trx, accountId);

@@ -2,6 +2,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { answerConditionally, weakTag } from '../http/conditional';
 import { parseInput } from '../http/validation';
+import {
+  pushTokenBody,
+  registerPushToken,
+  removeDevicePushTokens,
+  signOutBody,
+} from '../push/tokens';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
 import { profileRoutes } from './profileRoutes';
@@ -48,9 +54,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return setSavedPlace(ctx, account.id, parseInput(savedPlaceBody, request.body));
   });
 
-  // Log out: ends the session of the token that sends it; other devices stay signed in.
+  // This device's push token, filed under the sending account and session.
+  app.post('/push-token', async (request) => {
+    const { account, sessionId } = await requireUser(request);
+    const { pushToken } = parseInput(pushTokenBody, request.body);
+    await registerPushToken(ctx.db, ctx.clock, { accountId: account.id, sessionId }, pushToken);
+    return {};
+  });
+
+  // Log out: ends the session of the token that sends it; other devices stay signed in. The
+  // device's push tokens go with it: those its session registered and the `pushToken` it names.
   app.delete('/session', async (request) => {
-    const { sessionId } = await requireUser(request);
+    const { account, sessionId } = await requireUser(request);
+    const { pushToken } = parseInput(signOutBody, request.body);
+    await removeDevicePushTokens(ctx.db, { accountId: account.id, sessionId, pushToken });
     await revokeSessions(ctx.db, { sessionId });
     return {};
   });

@@ -7,6 +7,7 @@ import type { MailOutboxTable } from './tables/mailOutbox';
 import type { PhotosTable } from './tables/photos';
 import type { PushOutboxTable } from './tables/pushOutbox';
 import type { PushThrottlesTable } from './tables/pushThrottles';
+import type { PushTokensTable } from './tables/pushTokens';
 import type { RateLimitsTable } from './tables/rateLimits';
 import type { SessionsTable } from './tables/sessions';
 import type { SignInCodesTable } from './tables/signInCodes';
@@ -15,6 +16,7 @@ import type { TripOffersTable } from './tables/tripOffers';
 import type { TripsTable } from './tables/trips';
 import type { VehiclesTable } from './tables/vehicles';
 import type { VehicleUploadsTable } from './tables/vehicleUploads';
+import type { WatchPairingsTable } from './tables/watchPairings';
 
 /** Every table of the service's database, by its name in SQL. */
 export interface Database {
@@ -35,4 +37,6 @@ export interface Database {
   board_cells: BoardCellsTable;
   push_outbox: PushOutboxTable;
   push_throttles: PushThrottlesTable;
+  push_tokens: PushTokensTable;
+  watch_pairings: WatchPairingsTable;
 }

@@ -12,6 +12,7 @@ import * as tripExpiryIndex from './0008_trip_expiry_index';
 import * as sessionLifetimes from './0009_session_lifetimes';
 import * as pollVersions from './0010_poll_versions';
 import * as incompleteVehicles from './0014_incomplete_vehicles';
+import * as pushTokensAndPairings from './0015_push_tokens_and_pairings';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_session_lifetimes': sessionLifetimes,
   '0010_poll_versions': pollVersions,
   '0014_incomplete_vehicles': incompleteVehicles,
+  '0015_push_tokens_and_pairings': pushTokensAndPairings,
 };
