@@ -20,6 +20,7 @@ import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
 import { checkTextInput } from './http/textInput';
+import { trustProxyOption } from './http/trustProxy';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
@@ -44,7 +45,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: answerFrameworkError,

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { GeoSettings } from './geo/createProvider';
 import { MAX_CELL_RADIUS_METERS } from './geo/cells';
+import { trustProxySetting, type TrustProxy } from './http/trustProxy';
 import { parseExchangeRates, type ExchangeRates } from './money/rates';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -30,8 +31,8 @@ export interface Settings {
   corsOrigins: string[];
   /** The app's web build, served at `/`. */
   webDir: string;
-  /** Take the client address and protocol from X-Forwarded-* (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-* the service believes: none, a number of hops, or addresses. */
+  trustProxy: TrustProxy;
   logLevel: LogLevel;
   uploadMaxBytes: number;
   /** How long a photo link handed out in a `User` or trip record stays usable. */
@@ -296,7 +297,7 @@ export function loadSettings(
       'Tarvo <no-reply@tarvo.local>',
     corsOrigins,
     webDir: webDir ? resolve(cwd, webDir) : DEFAULT_WEB_DIR,
-    trustProxy: read(env, 'TRUST_PROXY', flag) ?? false,
+    trustProxy: read(env, 'TRUST_PROXY', trustProxySetting) ?? false,
     logLevel:
       read(
         env,

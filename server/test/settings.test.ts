@@ -47,7 +47,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'http://localhost:19006'],
       smtpUrl: 'smtp://mail.example:587',
       webDir: '/srv/tarvo/web',
-      trustProxy: true,
+      trustProxy: { hops: 1 },
     });
     expect(loadSettings({ DATABASE_URL: 'sqlite:./x/y.db' }, cwd).database).toEqual({
       kind: 'sqlite',
