@@ -17,7 +17,11 @@ function serializeError(error: unknown) {
   };
 }
 
-/** Writes to stdout unless another file descriptor is given (the command line uses stderr). */
+/**
+ * Writes to stdout unless another file descriptor is given (the command line uses stderr).
+ * Lines are written without holding up the request that logged them; pino writes out whatever
+ * still waits when the process ends, by process.exit (a graceful stop) or by a crash.
+ */
 export function createLogger(level: LogLevel, fd = 1): Logger {
   return pino(
     {
@@ -28,6 +32,6 @@ export function createLogger(level: LogLevel, fd = 1): Logger {
         censor: '[hidden]',
       },
     },
-    pino.destination({ fd, sync: true }),
+    pino.destination({ fd, sync: false }),
   );
 }
