@@ -11,8 +11,8 @@ import type { Mailer } from './mail/mailer';
 import { createOutboxMailer } from './mail/outbox';
 import { createSmtpMailer } from './mail/smtp';
 import { createFilePhotoStore, type PhotoStore } from './photos/photoStore';
-import { createOutboxPushTransport } from './push/outbox';
 import type { PushTransport } from './push/notice';
+import { createPushTransport } from './push/transport';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -59,7 +59,7 @@ export function createContext(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
   const geo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
-  const push = parts.push ?? createOutboxPushTransport(db, clock);
+  const push = parts.push ?? createPushTransport(settings.push, { db, clock, log });
   const documents = parts.documents ?? blankDocumentReader;
   const photos = parts.photos ?? createFilePhotoStore(join(settings.dataDir, 'photos'));
   return { settings, secrets, db, clock, mail, log, geo, push, documents, photos };

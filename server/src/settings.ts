@@ -7,6 +7,8 @@ import type { GeoSettings } from './geo/createProvider';
 import { MAX_CELL_RADIUS_METERS } from './geo/cells';
 import { trustProxySetting, type TrustProxy } from './http/trustProxy';
 import { parseExchangeRates, type ExchangeRates } from './money/rates';
+import { EXPO_PUSH_SEND_URL } from './push/expoClient';
+import type { PushSettings } from './push/transport';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -43,10 +45,14 @@ export interface Settings {
   sessionIdleMs: number;
   /** A session token stops working this long after sign-in, however much it is used. */
   sessionLifetimeMs: number;
+  /** Wrong sign-in codes an address may have in a rolling day before sign-in stops for it. */
+  signInFailuresPerDay: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
   /** Where places, addresses and routes come from. */
   geo: GeoSettings;
+  /** Where push notices go besides the outbox. */
+  push: PushSettings;
   trips: TripSettings;
 }
 
@@ -229,6 +235,30 @@ function tripsFrom(env: NodeJS.ProcessEnv): TripSettings {
   };
 }
 
+function pushFrom(env: NodeJS.ProcessEnv): PushSettings {
+  const transport =
+    read(env, 'PUSH_TRANSPORT', z.enum(['outbox', 'expo'], { error: 'must be outbox or expo' })) ??
+    'outbox';
+  const url = read(env, 'EXPO_PUSH_URL', serviceBaseUrl);
+  const plainWord = z.string().regex(/^[\x21-\x7e]+$/, 'must be one word of plain text');
+  const accessToken = read(env, 'EXPO_ACCESS_TOKEN', plainWord, { secret: true });
+  if (transport === 'outbox') {
+    const stray = url ? 'EXPO_PUSH_URL' : accessToken ? 'EXPO_ACCESS_TOKEN' : undefined;
+    if (stray) {
+      throw new SettingsError(
+        `The setting ${stray} is only used when PUSH_TRANSPORT is expo; set PUSH_TRANSPORT=expo or remove it.`,
+      );
+    }
+    return { transport };
+  }
+  return {
+    transport,
+    url: url ?? EXPO_PUSH_SEND_URL,
+    accessToken,
+    timeoutMs: read(env, 'EXPO_PUSH_TIMEOUT_MS', wholeNumber(100, 60_000)) ?? 10_000,
+  };
+}
+
 const DAY_MS = 24 * 60 * 60_000;
 
 function sessionsFrom(
@@ -311,8 +341,10 @@ export function loadSettings(
       (read(env, 'PHOTO_LINK_LIFETIME_MINUTES', wholeNumber(2, 7 * 24 * 60)) ?? 60) * 60_000,
     riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
     ...sessionsFrom(env),
+    signInFailuresPerDay: read(env, 'SIGN_IN_FAILED_CODES_PER_DAY', wholeNumber(5, 100)) ?? 50,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
     geo: geoFrom(env, publicUrl),
+    push: pushFrom(env),
     trips: tripsFrom(env),
   };
 }

@@ -128,9 +128,11 @@ export const pushPage: ConsolePage = {
   title: 'Push outbox',
   async render(ctx) {
     const notices = await listPushOutbox(ctx.db);
-    return html`<p class="muted">
-        Push notices are kept here; no push service is configured to deliver them.
-      </p>
+    const delivery =
+      ctx.settings.push.transport === 'expo'
+        ? 'Every push notice is kept here; each is also sent to the devices through the push service.'
+        : 'Push notices are kept here; no push service is configured to deliver them.';
+    return html`<p class="muted">${delivery}</p>
       ${
         notices.length === 0
           ? html`<p class="muted">No push notices.</p>`

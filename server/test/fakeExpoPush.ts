@@ -1,0 +1,78 @@
+/**
+ * A stand-in for Expo's push service on loopback. It records every request and answers each
+ * message with an "ok" ticket, or DeviceNotRegistered for tokens listed in `unregistered`.
+ * `failNext` scripts whole-request answers (429, 5xx, …) for the next requests, in order.
+ */
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ExpoPushMessage } from '../src/push/expoClient';
+
+export interface FakePushRequest {
+  headers: IncomingHttpHeaders;
+  messages: ExpoPushMessage[];
+}
+
+export interface ScriptedAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+export interface FakeExpoPush {
+  url: string;
+  requests: FakePushRequest[];
+  unregistered: Set<string>;
+  failNext(...answers: ScriptedAnswer[]): void;
+  /** Forgets requests, scripts and unregistered tokens. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startFakeExpoPush(): Promise<FakeExpoPush> {
+  const requests: FakePushRequest[] = [];
+  const unregistered = new Set<string>();
+  let scripted: ScriptedAnswer[] = [];
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ExpoPushMessage[];
+      requests.push({ headers: req.headers, messages });
+      const answer: ScriptedAnswer = scripted.shift() ?? {
+        status: 200,
+        body: {
+          data: messages.map((message, index) =>
+            unregistered.has(message.to)
+              ? {
+                  status: 'error',
+                  message: `"${message.to}" is not a registered push notification recipient`,
+                  details: { error: 'DeviceNotRegistered', expoPushToken: message.to },
+                }
+              : { status: 'ok', id: `ticket-${requests.length}-${index}` },
+          ),
+        },
+      };
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    requests,
+    unregistered,
+    failNext: (...answers) => scripted.push(...answers),
+    reset() {
+      requests.length = 0;
+      unregistered.clear();
+      scripted = [];
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      ),
+  };
+}
