@@ -60,7 +60,7 @@ it('shows a placeholder until the library is there, then a map fitted to driver 
   expect(driver!.lngLat).toEqual([20, 10]);
   expect(driver!.getElement().title).toBe('Driver');
   expect(driver!.getElement().textContent).toBe('🚗');
-  expect(target!.options).toEqual({ color: MAP_COLORS.target, anchor: 'bottom' });
+  expect(target!.options).toEqual({ color: MAP_COLORS.target });
   expect(target!.lngLat).toEqual([20.05, 10.1]);
   expect(target!.getElement().getAttribute('aria-label')).toBe('Pickup');
 });

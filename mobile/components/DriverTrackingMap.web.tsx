@@ -80,7 +80,9 @@ export function DriverTrackingMap(props: DriverTrackingMapProps) {
         const driver = new library.Marker({ element: driverBadgeElement(), anchor: 'center' })
           .setLngLat(center)
           .addTo(map);
-        const target = new library.Marker({ color: MAP_COLORS.target, anchor: 'bottom' })
+        // The library's own pin is drawn so that its tip, not its box, sits on the point (its
+        // centre anchor with a built-in offset); anchoring its box's bottom lifts the tip off it.
+        const target = new library.Marker({ color: MAP_COLORS.target })
           .setLngLat(center)
           .addTo(map);
         setMarkerTitle(target, label);
