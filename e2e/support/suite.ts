@@ -9,11 +9,15 @@ export interface Suite {
   browser: Browser;
 }
 
-export function serviceAndBrowser(browserArgs: string[] = []): Suite {
+/** `env` adds service settings for this file, such as short trip timings. */
+export function serviceAndBrowser(
+  browserArgs: string[] = [],
+  env: Record<string, string> = {},
+): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
     [suite.service, suite.browser] = await Promise.all([
-      startService(),
+      startService(env),
       launchBrowser(browserArgs),
     ]);
   });
