@@ -19,12 +19,27 @@ const EXPIRED_CODE_RETENTION_MS = 24 * 60 * 60_000;
 
 const FIFTEEN_MINUTES = 15 * 60_000;
 
+const ADDRESS_REQUESTS_MESSAGE =
+  'Too many codes were asked for this address. Wait a few minutes and try again.';
+
+/** Wrong codes are counted per address over this rolling window (see signInFailuresPerDay). */
+export const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
+
+// Code requests count per address and client together before they count per address alone: a
+// flood of requests for someone's address from one client ends at the pair's limit, leaving the
+// person's own device the rest of the address's allowance.
 export const SIGN_IN_LIMITS = {
-  requestsPerAddress: {
-    name: 'code-request-address',
+  requestsPerAddressAndClient: {
+    name: 'code-request-address-client',
     max: 5,
     windowMs: FIFTEEN_MINUTES,
-    message: 'Too many codes were asked for this address. Wait a few minutes and try again.',
+    message: ADDRESS_REQUESTS_MESSAGE,
+  },
+  requestsPerAddress: {
+    name: 'code-request-address',
+    max: 10,
+    windowMs: FIFTEEN_MINUTES,
+    message: ADDRESS_REQUESTS_MESSAGE,
   },
   requestsPerClient: {
     name: 'code-request-client',
@@ -45,6 +60,8 @@ export const SIGN_IN_MESSAGES = {
   noCode: 'There is no code waiting for this address. Ask for a new code.',
   expired: 'This code has expired. Ask for a new code.',
   tooManyTries: 'Too many wrong tries for this code. Ask for a new code.',
+  tooManyFailures:
+    'Too many wrong codes were entered for this address today. Please try again tomorrow.',
   mailFailed: 'We could not send the e-mail just now. Please try again in a moment.',
 } as const;
 
@@ -62,14 +79,19 @@ export async function requestSignInCode(
   email: string,
   clientAddress: string,
 ): Promise<void> {
-  const clientHits = await countHit(ctx, SIGN_IN_LIMITS.requestsPerClient, clientAddress);
-  const addressHits = await countHit(ctx, SIGN_IN_LIMITS.requestsPerAddress, email);
-  if (clientHits > SIGN_IN_LIMITS.requestsPerClient.max) {
-    throw tooManyRequests(SIGN_IN_LIMITS.requestsPerClient.message);
+  const { requestsPerClient, requestsPerAddressAndClient, requestsPerAddress } = SIGN_IN_LIMITS;
+  if ((await countHit(ctx, requestsPerClient, clientAddress)) > requestsPerClient.max) {
+    throw tooManyRequests(requestsPerClient.message);
   }
-  if (addressHits > SIGN_IN_LIMITS.requestsPerAddress.max) {
-    throw tooManyRequests(SIGN_IN_LIMITS.requestsPerAddress.message);
+  const pair = `${email} ${clientAddress}`;
+  if ((await countHit(ctx, requestsPerAddressAndClient, pair)) > requestsPerAddressAndClient.max) {
+    throw tooManyRequests(requestsPerAddressAndClient.message);
   }
+  if ((await countHit(ctx, requestsPerAddress, email)) > requestsPerAddress.max) {
+    throw tooManyRequests(requestsPerAddress.message);
+  }
+  // A code could not be used anyway; better not to send one.
+  await refuseAfterTooManyFailures(ctx, email);
 
   const now = ctx.clock.now();
   const code = newCode();
@@ -98,6 +120,26 @@ export async function requestSignInCode(
     .where('expires_at', '<', dbTimeAfter(now, -EXPIRED_CODE_RETENTION_MS))
     .execute();
   await deleteEndedRateLimitWindows(ctx);
+  await ctx.db
+    .deleteFrom('sign_in_failures')
+    .where('failed_at', '<=', dbTimeAfter(now, -FAILURE_WINDOW_MS))
+    .execute();
+}
+
+const failureSubject = (ctx: AppContext, email: string) =>
+  hmacHex(ctx.secrets.codeHashKey, `sign-in-failure:${email}`);
+
+/** Refuses (429) once the address has had its share of wrong codes in the rolling day. */
+async function refuseAfterTooManyFailures(ctx: AppContext, email: string): Promise<void> {
+  const { failures } = await ctx.db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('failures'))
+    .where('subject', '=', failureSubject(ctx, email))
+    .where('failed_at', '>', dbTimeAfter(ctx.clock.now(), -FAILURE_WINDOW_MS))
+    .executeTakeFirstOrThrow();
+  if (Number(failures) >= ctx.settings.signInFailuresPerDay) {
+    throw tooManyRequests(SIGN_IN_MESSAGES.tooManyFailures);
+  }
 }
 
 async function findOrCreateAccount(ctx: AppContext, email: string): Promise<AccountRow> {
@@ -116,7 +158,7 @@ async function findOrCreateAccount(ctx: AppContext, email: string): Promise<Acco
 
 /**
  * Checks the code for `email` (already normalised). A right code is consumed and opens a
- * session; a wrong one counts against the code's tries.
+ * session; a wrong one counts against the code's tries and the address's wrong codes of the day.
  */
 export async function verifySignInCode(
   ctx: AppContext,
@@ -130,34 +172,46 @@ export async function verifySignInCode(
     throw tooManyRequests(SIGN_IN_LIMITS.verificationsPerClient.message);
   }
 
-  const stored = await ctx.db
-    .selectFrom('sign_in_codes')
-    .selectAll()
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (!stored) throw badRequest(SIGN_IN_MESSAGES.noCode);
-  if (stored.failed_attempts >= MAX_WRONG_TRIES) {
-    throw tooManyRequests(SIGN_IN_MESSAGES.tooManyTries);
-  }
-  if (stored.expires_at <= toDbTime(ctx.clock.now())) throw gone(SIGN_IN_MESSAGES.expired);
+  await refuseAfterTooManyFailures(ctx, email);
 
-  if (!constantTimeEqual(hashCode(ctx, email, code), stored.code_hash)) {
-    await ctx.db
-      .updateTable('sign_in_codes')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+  // Each try takes one of the code's tries before the code is compared, in one conditional
+  // update: tries sent in parallel can never take more than the code has.
+  const now = toDbTime(ctx.clock.now());
+  const claimed = await ctx.db
+    .updateTable('sign_in_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('email', '=', email)
+    .where('failed_attempts', '<', MAX_WRONG_TRIES)
+    .where('expires_at', '>', now)
+    .returning(['id', 'code_hash'])
+    .executeTakeFirst();
+  if (!claimed) {
+    const stored = await ctx.db
+      .selectFrom('sign_in_codes')
+      .select('failed_attempts')
       .where('email', '=', email)
-      .where('id', '=', stored.id)
+      .executeTakeFirst();
+    if (!stored) throw badRequest(SIGN_IN_MESSAGES.noCode);
+    if (stored.failed_attempts >= MAX_WRONG_TRIES) {
+      throw tooManyRequests(SIGN_IN_MESSAGES.tooManyTries);
+    }
+    throw gone(SIGN_IN_MESSAGES.expired);
+  }
+
+  if (!constantTimeEqual(hashCode(ctx, email, code), claimed.code_hash)) {
+    await ctx.db
+      .insertInto('sign_in_failures')
+      .values({ subject: failureSubject(ctx, email), failed_at: now })
       .execute();
     throw badRequest(SIGN_IN_MESSAGES.wrongCode);
   }
 
   // Consuming is conditional, so two verifications racing with the same code cannot both win,
-  // and a code replaced or exhausted in the meantime is not taken.
+  // and a code replaced in the meantime is not taken.
   const consumed = await ctx.db
     .deleteFrom('sign_in_codes')
     .where('email', '=', email)
-    .where('id', '=', stored.id)
-    .where('failed_attempts', '<', MAX_WRONG_TRIES)
+    .where('id', '=', claimed.id)
     .executeTakeFirst();
   if (Number(consumed.numDeletedRows) !== 1) throw badRequest(SIGN_IN_MESSAGES.noCode);
 

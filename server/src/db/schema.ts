@@ -11,6 +11,7 @@ import type { PushTokensTable } from './tables/pushTokens';
 import type { RateLimitsTable } from './tables/rateLimits';
 import type { SessionsTable } from './tables/sessions';
 import type { SignInCodesTable } from './tables/signInCodes';
+import type { SignInFailuresTable } from './tables/signInFailures';
 import type { TripIgnoresTable } from './tables/tripIgnores';
 import type { TripOffersTable } from './tables/tripOffers';
 import type { TripsTable } from './tables/trips';
@@ -23,6 +24,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   sign_in_codes: SignInCodesTable;
+  sign_in_failures: SignInFailuresTable;
   rate_limits: RateLimitsTable;
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;

@@ -13,6 +13,7 @@ import * as sessionLifetimes from './0009_session_lifetimes';
 import * as pollVersions from './0010_poll_versions';
 import * as incompleteVehicles from './0014_incomplete_vehicles';
 import * as pushTokensAndPairings from './0015_push_tokens_and_pairings';
+import * as signInFailures from './0016_sign_in_failures';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0010_poll_versions': pollVersions,
   '0014_incomplete_vehicles': incompleteVehicles,
   '0015_push_tokens_and_pairings': pushTokensAndPairings,
+  '0016_sign_in_failures': signInFailures,
 };
