@@ -22,6 +22,7 @@ import { logRequests } from './http/requestLog';
 import { checkTextInput } from './http/textInput';
 import { trustProxyOption } from './http/trustProxy';
 import { addSecurityHeaders } from './http/securityHeaders';
+import { pairingRoutes } from './pairing/routes';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
 import { tripRoutes } from './trips/routes';
@@ -76,6 +77,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api/auth' });
+  await app.register(pairingRoutes, { prefix: '/api/auth/pair' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
   await app.register(bordersRoutes, { prefix: '/api/geo' });
   await app.register(tripRoutes, { prefix: '/api/trips' });
