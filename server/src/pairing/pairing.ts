@@ -61,8 +61,7 @@ export interface NewPairing {
 }
 
 export type PairingPoll =
-  | { status: 'PENDING'; expiresAt: string }
-  | { status: 'PAIRED'; token: string; user: User };
+  { status: 'PENDING'; expiresAt: string } | { status: 'PAIRED'; token: string; user: User };
 
 const hashCode = (ctx: AppContext, pairingId: string, code: string) =>
   hmacHex(ctx.secrets.codeHashKey, `watch-pairing-code:${pairingId}:${code}`);
@@ -192,10 +191,7 @@ export async function pollPairing(
   const row = await findPairing(ctx, pairingId);
   // Both are compared, whatever the first says, so the answer's timing tells nothing either.
   const codeRight = constantTimeEqual(hashCode(ctx, pairingId, proof.code), row.code_hash);
-  const secretRight = constantTimeEqual(
-    hashSecret(ctx, pairingId, proof.secret),
-    row.secret_hash,
-  );
+  const secretRight = constantTimeEqual(hashSecret(ctx, pairingId, proof.secret), row.secret_hash);
   if (!codeRight || !secretRight) throw forbidden(PAIRING_MESSAGES.otherWatch);
 
   if (row.status === 'USED') throw gone(PAIRING_MESSAGES.used);
