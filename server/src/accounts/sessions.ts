@@ -2,14 +2,15 @@
 // A session ends when unused for the idle time or at the end of its absolute lifetime (both
 // settings), when revoked by its own token (log out), from the console, or by account deletion.
 //
-// Every look-up goes through findSession and every revocation through revokeSessions, so a
-// cache in front of the look-up has one place to learn that a session ended.
+// Every look-up goes through findSession and every revocation through revokeSessions, so the
+// cache in front of the look-up (sessionCache.ts) has one place to learn that a session ended.
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { randomToken, sha256Hex } from '../crypto';
 import type { Db } from '../db/connection';
 import type { AccountRow } from '../db/tables/accounts';
 import { dbTimeAfter, toDbTime } from '../db/time';
+import { cacheSession, cachedSession, forgetSessions, type CachedSession } from './sessionCache';
 
 export const SESSION_TOKEN_BYTES = 32;
 
@@ -75,19 +76,40 @@ export interface SignedInUser {
   sessionId: string;
 }
 
-/** The account and session a bearer token belongs to, or undefined for an unknown or ended one. */
-export async function findSession(
+/** Whether a session with these times is still live, by the times `endedBefore` gives. */
+function isLive(session: CachedSession, ended: { lastUsed: string; created: string }): boolean {
+  return (
+    session.createdAt > ended.created && (session.lastUsedAt ?? session.createdAt) > ended.lastUsed
+  );
+}
+
+/** The live session of a token hash with its account, from the cache or the database. */
+async function liveSession(
   ctx: AppContext,
-  token: string,
-): Promise<SignedInUser | undefined> {
-  if (!TOKEN_PATTERN.test(token)) return undefined;
+  tokenHash: string,
+): Promise<{ session: CachedSession; account: AccountRow } | undefined> {
   const ended = endedBefore(ctx);
+  const cached = cachedSession(tokenHash);
+  if (cached && isLive(cached, ended)) {
+    const account = await ctx.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', cached.accountId)
+      .executeTakeFirst();
+    if (account) return { session: cached, account };
+    forgetSessions({ accountId: cached.accountId });
+    return undefined;
+  }
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .selectAll('accounts')
-    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', sha256Hex(token))
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at as session_last_used_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.created_at', '>', ended.created)
     .where((eb) =>
       eb.or([
@@ -101,18 +123,40 @@ export async function findSession(
     )
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id: sessionId, session_last_used_at: lastUsedAt, ...account } = row;
+  const {
+    session_id: sessionId,
+    session_created_at: createdAt,
+    session_last_used_at: lastUsedAt,
+    ...account
+  } = row;
+  const session = { sessionId, accountId: account.id, createdAt, lastUsedAt };
+  cacheSession(tokenHash, session);
+  return { session, account };
+}
+
+/** The account and session a bearer token belongs to, or undefined for an unknown or ended one. */
+export async function findSession(
+  ctx: AppContext,
+  token: string,
+): Promise<SignedInUser | undefined> {
+  if (!TOKEN_PATTERN.test(token)) return undefined;
+  const tokenHash = sha256Hex(token);
+  const found = await liveSession(ctx, tokenHash);
+  if (!found) return undefined;
+  const { session, account } = found;
 
   const now = ctx.clock.now();
   const touchBefore = dbTimeAfter(now, -SESSION_TOUCH_INTERVAL_MS);
-  if (lastUsedAt === null || lastUsedAt <= touchBefore) {
+  if (session.lastUsedAt === null || session.lastUsedAt <= touchBefore) {
+    const lastUsedAt = toDbTime(now);
     await ctx.db
       .updateTable('sessions')
-      .set({ last_used_at: toDbTime(now) })
-      .where('id', '=', sessionId)
+      .set({ last_used_at: lastUsedAt })
+      .where('id', '=', session.sessionId)
       .execute();
+    cacheSession(tokenHash, { ...session, lastUsedAt });
   }
-  return { account, sessionId };
+  return { account, sessionId: session.sessionId };
 }
 
 /** Which sessions to end: one (of an account, when given) or all of an account. */
@@ -128,6 +172,7 @@ export async function revokeSessions(db: Db, scope: SessionScope): Promise<numbe
   if (scope.sessionId !== undefined) query = query.where('id', '=', scope.sessionId);
   if (scope.accountId !== undefined) query = query.where('account_id', '=', scope.accountId);
   const result = await query.executeTakeFirst();
+  forgetSessions(scope);
   return Number(result.numDeletedRows);
 }
 

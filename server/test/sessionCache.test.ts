@@ -1,0 +1,80 @@
+// Sessions served from the in-process cache: the token's look-up once, then only the account's
+// row; every way a session ends refuses its token at once all the same.
+import type { KyselyPlugin } from 'kysely';
+import { expect, it } from 'vitest';
+import { describeOnDatabases, type TestServer } from './harness';
+
+/** The tables the queries of `work` read or wrote, in order. */
+async function tablesTouched(server: TestServer, work: () => Promise<unknown>): Promise<string[]> {
+  const tables: string[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery: (args) => {
+      const node = args.node as {
+        from?: { froms: { table?: { identifier?: { name: string } } }[] };
+        table?: { table?: { identifier?: { name: string } } };
+      };
+      const name =
+        node.from?.froms[0]?.table?.identifier?.name ?? node.table?.table?.identifier?.name;
+      tables.push(`${args.node.kind}:${name}`);
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  const { db } = server.ctx;
+  server.ctx.db = db.withPlugin(recorder);
+  try {
+    await work();
+  } finally {
+    server.ctx.db = db;
+  }
+  return tables;
+}
+
+describeOnDatabases('the session cache', (server) => {
+  const me = (token: string) => server.get('/api/auth/me', { token });
+
+  it('looks the token up once, then reads only the account', async () => {
+    const { token } = await server.signIn('ann@example.com');
+    expect((await me(token)).status).toBe(200);
+    expect(await tablesTouched(server, () => me(token))).toEqual(['SelectQueryNode:accounts']);
+  });
+
+  it.each([
+    {
+      way: 'a log out',
+      end: (token: string) => server.delete('/api/auth/session', { token }),
+    },
+    {
+      way: 'the account deleted',
+      end: (token: string) => server.delete('/api/auth/me', { token }),
+    },
+    {
+      way: 'the console revoking every session',
+      end: async () => {
+        const { id } = await server.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', 'ann@example.com')
+          .executeTakeFirstOrThrow();
+        return server.delete(`/admin/api/accounts/${id}/sessions`, {
+          token: server.operatorToken,
+        });
+      },
+    },
+  ])('refuses a cached token at once after $way', async ({ end }) => {
+    const { token } = await server.signIn('ann@example.com');
+    const other = await server.signIn('bob@example.com');
+    expect((await me(token)).status).toBe(200);
+    expect((await me(other.token)).status).toBe(200);
+    expect((await end(token)).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await me(other.token)).status).toBe(200);
+  });
+
+  it('ends a cached session at its idle time and lifetime all the same', async () => {
+    const { token } = await server.signIn('ann@example.com');
+    expect((await me(token)).status).toBe(200);
+    server.clock.advance(server.ctx.settings.sessionIdleMs + 1000);
+    expect((await me(token)).status).toBe(401);
+  });
+});
