@@ -1,21 +1,36 @@
 // Starts the service: settings -> context -> migrations -> app -> listen; stops gracefully.
 import { buildApp } from './app';
 import { startBanner } from './banner';
+import { isClusterPrimary, runPrimary, tagAnswersWithWorker, workerNumber } from './cluster';
 import { closeContext, createContext } from './context';
 import { migrateToLatest } from './db/migrate';
+import { createLogger } from './log';
 import { loadSecrets } from './secrets';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // Secrets missing from the settings are generated here by the primary (or the only process),
+  // before any worker starts, so every worker reads the same files.
   const secrets = loadSecrets(settings);
+  const worker = workerNumber();
   // Plain text first, on a terminal or not: the JSON log that follows is for machines.
-  process.stdout.write(startBanner(settings, secrets));
-  const ctx = createContext(settings, secrets);
-  await migrateToLatest(ctx.db);
+  if (worker === null) process.stdout.write(startBanner(settings, secrets));
+  if (isClusterPrimary(settings)) {
+    await runPrimary(settings, createLogger(settings.logLevel).child({ role: 'primary' }));
+    return;
+  }
+  const ctx = createContext(
+    settings,
+    secrets,
+    worker === null ? {} : { log: createLogger(settings.logLevel).child({ worker }) },
+  );
+  // A worker finds the schema already migrated by its primary.
+  if (worker === null) await migrateToLatest(ctx.db);
   // Borders and towns load in a second or two; better before the first request than during it.
   await ctx.geo.warmUp();
   const app = await buildApp(ctx);
+  tagAnswersWithWorker(app, settings);
 
   let stopping = false;
   const stop = async (signal: string) => {

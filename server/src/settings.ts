@@ -1,5 +1,6 @@
 // Every setting of the service, read from environment variables once at start.
 // A bad value stops the start with a message that names the variable.
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -10,7 +11,10 @@ import { parseExchangeRates, type ExchangeRates } from './money/rates';
 import { EXPO_PUSH_SEND_URL } from './push/expoClient';
 import type { PushSettings } from './push/transport';
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  /** `poolMax`: connections each process may open (10 unless DATABASE_POOL_MAX says). */
+  | { kind: 'postgres'; url: string; poolMax?: number };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -49,6 +53,10 @@ export interface Settings {
   signInFailuresPerDay: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
+  /** Service processes sharing the port on this host (Node's cluster when more than one). */
+  workers: number;
+  /** Answers carry the worker number of the process that gave them, for tests and diagnosis. */
+  workerHeader: boolean;
   /** Where places, addresses and routes come from. */
   geo: GeoSettings;
   /** Where push notices go besides the outbox. */
@@ -288,6 +296,15 @@ export function loadSettings(
   const host = read(env, 'HOST', z.string().regex(/^[\w.:-]+$/, 'must be a host name or address'));
   const dataDir = resolve(cwd, read(env, 'DATA_DIR', z.string()) ?? './data');
   const database = databaseFrom(read(env, 'DATABASE_URL', z.string()), dataDir, cwd);
+  const poolMax = read(env, 'DATABASE_POOL_MAX', wholeNumber(1, 1000));
+  if (poolMax !== undefined) {
+    if (database.kind !== 'postgres') {
+      throw new SettingsError(
+        'The setting DATABASE_POOL_MAX is only used with a postgres:// DATABASE_URL; remove it.',
+      );
+    }
+    database.poolMax = poolMax;
+  }
   const publicUrl = read(env, 'PUBLIC_URL', httpUrl) ?? `http://localhost:${port}`;
   const corsOrigins =
     read(
@@ -343,6 +360,15 @@ export function loadSettings(
     ...sessionsFrom(env),
     signInFailuresPerDay: read(env, 'SIGN_IN_FAILED_CODES_PER_DAY', wholeNumber(5, 100)) ?? 50,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
+    workers:
+      read(
+        env,
+        'WORKERS',
+        z.union([z.literal('auto').transform(() => availableParallelism()), wholeNumber(1, 1024)], {
+          error: 'must be a number from 1 to 1024 or auto',
+        }),
+      ) ?? 1,
+    workerHeader: read(env, 'WORKER_HEADER', flag) ?? false,
     geo: geoFrom(env, publicUrl),
     push: pushFrom(env),
     trips: tripsFrom(env),

@@ -2,7 +2,17 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
 import type { Database } from './schema';
@@ -16,6 +26,29 @@ export type SchemaDb = Kysely<any>;
 
 const INT8_OID = 20;
 
+/**
+ * Several processes may write the same SQLite file. A transaction begun deferred takes the write
+ * lock only at its first write, and if another process committed since the transaction's first
+ * read, SQLite fails that write at once with SQLITE_BUSY, busy timeout or not. Taking the lock at
+ * BEGIN makes every transaction wait its turn (up to the busy timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   // Created private: the file holds addresses and personal data. SQLite gives its -wal and -shm
@@ -24,17 +57,18 @@ function openSqlite(file: string): Db {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // A writer waits this long for another process's write to end before it gives up.
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
   });
 }
 
-function openPostgres(url: string, onIdleError: (error: Error) => void): Db {
+function openPostgres(url: string, poolMax: number, onIdleError: (error: Error) => void): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolMax,
     // count(*) and other bigint results arrive as numbers, as they do from SQLite.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -54,7 +88,7 @@ export function openDatabase(
   onIdleError: (error: Error) => void = () => {},
 ): Db {
   return settings.kind === 'postgres'
-    ? openPostgres(settings.url, onIdleError)
+    ? openPostgres(settings.url, settings.poolMax ?? 10, onIdleError)
     : openSqlite(settings.file);
 }
 
