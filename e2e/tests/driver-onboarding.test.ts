@@ -17,6 +17,8 @@ const suite = serviceAndBrowser(FAKE_CAMERA_ARGS);
 const NAME_UNREADABLE =
   "We couldn't read your name off the license photo. Type your full name and send the form again.";
 const WAITING_TEXT = 'Your account is being reviewed. This usually only takes a moment.';
+const VEHICLE_INCOMPLETE =
+  'Enter the make, model and plate of your vehicle, so riders can find your car.';
 
 interface ReviewEntry {
   email: string;
@@ -114,6 +116,9 @@ describe('a driver onboarding', () => {
     // Nothing is read off the registration here, so the driver types every value.
     await waitForText(page, 'Review your vehicle info');
     expect(await page.getByLabel('Make').inputValue()).toBe('');
+    // Confirmed empty, the service names what riders need to recognise the car.
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await waitForText(page, VEHICLE_INCOMPLETE);
     await page.getByLabel('Make').fill('Toyota');
     await page.getByLabel('Model').fill('Hiace');
     await page.getByLabel('Year').fill('2018');

@@ -16,6 +16,7 @@ import { RiderHomeScreen } from '../screens/riderHome/RiderHomeScreen';
 import { TripHistoryScreen } from '../screens/tripHistory/TripHistoryScreen';
 import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
 import { useAuth } from './AuthProvider';
+import { LINKING } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ROUTE_SETS, routeSetFor } from './routes';
 import type { RootStackParamList, RouteName } from './routes';
@@ -77,7 +78,7 @@ export function RootNavigator() {
 
   const setName = routeSetFor(user);
   return (
-    <NavigationContainer theme={THEME} documentTitle={DOCUMENT_TITLE}>
+    <NavigationContainer theme={THEME} documentTitle={DOCUMENT_TITLE} linking={LINKING[setName]}>
       <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
         {/* A new set replaces the open screens, also the routes both full sets share. */}
         <Stack.Group navigationKey={setName}>

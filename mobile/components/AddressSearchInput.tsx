@@ -203,7 +203,7 @@ export function AddressSearchInput({
       <TextInput
         accessibilityLabel={placeholder}
         placeholder={placeholder}
-        placeholderTextColor={COLORS.textSecondary}
+        placeholderTextColor={COLORS.placeholder}
         value={text}
         selection={selection}
         onChangeText={changeText}

@@ -79,7 +79,7 @@ export function CancelReasonModal({ visible, onSubmit, onClose }: CancelReasonMo
         <TextInput
           accessibilityLabel="Tell us why"
           placeholder="Tell us why"
-          placeholderTextColor={COLORS.textSecondary}
+          placeholderTextColor={COLORS.placeholder}
           multiline
           textAlignVertical="top"
           value={note}

@@ -21,7 +21,7 @@ export function TextField({ label, hint, error, ...input }: TextFieldProps) {
       {hint ? <FormHint>{hint}</FormHint> : null}
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor={COLORS.textSecondary}
+        placeholderTextColor={COLORS.placeholder}
         {...input}
         style={[TEXT_FIELD_STYLE.field, error !== undefined && styles.invalid]}
       />

@@ -71,7 +71,7 @@ export function BoardRow({
             <TextInput
               accessibilityLabel="Your price"
               placeholder="Your price"
-              placeholderTextColor={COLORS.textSecondary}
+              placeholderTextColor={COLORS.placeholder}
               keyboardType="decimal-pad"
               value={priceText}
               onChangeText={onPriceChange}
@@ -107,6 +107,7 @@ const styles = StyleSheet.create({
   offerSent: { fontSize: 15, fontWeight: '600', color: COLORS.primary, marginTop: 8 },
   form: { marginTop: 12, gap: 12 },
   priceRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
-  price: { flex: 1, backgroundColor: COLORS.background },
+  // minWidth 0 lets the field shrink below its intrinsic width, so the button stays in the card.
+  price: { flex: 1, minWidth: 0, backgroundColor: COLORS.background },
   offerButton: { minWidth: 110 },
 });

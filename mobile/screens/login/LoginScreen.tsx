@@ -81,7 +81,7 @@ export function LoginScreen() {
             keyboardType="email-address"
             textContentType="emailAddress"
             placeholder="you@example.com"
-            placeholderTextColor={COLORS.textSecondary}
+            placeholderTextColor={COLORS.placeholder}
             onSubmitEditing={email === '' ? undefined : onContinue}
           />
           {errorLine}
@@ -108,7 +108,7 @@ export function LoginScreen() {
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             placeholder="123456"
-            placeholderTextColor={COLORS.textSecondary}
+            placeholderTextColor={COLORS.placeholder}
             onSubmitEditing={code.length === CODE_LENGTH ? onLogIn : undefined}
           />
           {errorLine}

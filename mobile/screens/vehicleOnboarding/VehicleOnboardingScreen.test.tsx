@@ -331,6 +331,15 @@ describe('the review step', () => {
       shown: 'Year is out of range.',
     },
     {
+      case: 'a confirmation the service finds incomplete names what is missing',
+      routes: {
+        'PATCH /drivers/me/vehicle': json(400, {
+          error: 'Enter the plate of your vehicle, so riders can find your car.',
+        }),
+      },
+      shown: 'Enter the plate of your vehicle, so riders can find your car.',
+    },
+    {
       case: 'a refusal without text shows "Request failed"',
       routes: { 'PATCH /drivers/me/vehicle': json(500, {}) },
       shown: 'Request failed',
