@@ -144,6 +144,7 @@ describe('a rider', () => {
     const page = await openApp(suite.browser, suite.service);
     const faults = watchFaults(page);
     await becomeRider(page, suite.service, email, 'Ama Persaud');
+    await screenshot(page, 'home');
     await tripInParis(suite.service, page, email, paris);
 
     const tripId = await requestRideToVreedEnHoop(page);

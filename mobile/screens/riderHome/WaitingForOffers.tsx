@@ -51,7 +51,7 @@ export function WaitingForOffers({
             </Text>
           )}
           {timeLeft !== null && (
-            <Text style={styles.countdown} accessibilityLiveRegion="polite">
+            <Text style={styles.countdown}>
               {`Respond within ${formatRemaining(timeLeft)} or this trip will be cancelled`}
             </Text>
           )}
