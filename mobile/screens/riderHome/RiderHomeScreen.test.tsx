@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import App from '../../app/App';
 import { AuthProvider } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
-
 import { showAlert } from '../../platform/alerts';
 import { prefetchImage } from '../../platform/imagePrefetch';
 import type { Trip } from '../../services/records';
@@ -70,6 +69,14 @@ describe('the view', () => {
     expect(screen.getByText('Waiting for offers…')).toBeOnTheScreen();
     expect(
       screen.getByText('Estimate: 900.00 GYD (drivers set their own price)'),
+    ).toBeOnTheScreen();
+  });
+
+  it('"Request A Ride" opens the request screen', async () => {
+    await renderRiderHome();
+    await press('Request A Ride');
+    expect(
+      await screen.findByText('Location permission is required to request a trip.'),
     ).toBeOnTheScreen();
   });
 
@@ -177,7 +184,9 @@ describe('waiting for offers', () => {
     expect(row('b').getByText('7.46 USD')).toBeOnTheScreen();
     expect(row('b').getByText('Driver')).toBeOnTheScreen();
     expect(row('b').getByText('New')).toBeOnTheScreen();
-    expect(row('b').getByText('Toyota   · PRR 1234')).toBeOnTheScreen();
+    // The places of the missing model and year stay, spaces and all.
+    const exactly = { normalizer: (text: string) => text };
+    expect(row('b').getByText('Toyota   · PRR 1234', exactly)).toBeOnTheScreen();
     expect(row('b').getByText('394ft away')).toBeOnTheScreen();
     expect(row('b').getByTestId('alternating-photo').props.source[0].uri).toBe(
       'https://photos.test/dan.jpg',
