@@ -12,9 +12,13 @@ export interface DateFormatOptions {
 export function formatLocalDateTime(iso: string, options: DateFormatOptions = {}): string {
   const time = new Date(iso);
   if (Number.isNaN(time.getTime())) return '—';
+  // Spelled out field by field: older engines know these fields but not dateStyle/timeStyle.
   return new Intl.DateTimeFormat(options.locale, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
     timeZone: options.timeZone,
   }).format(time);
 }
