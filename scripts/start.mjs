@@ -1,17 +1,20 @@
-// One command for the whole system: the web build when it is stale, then the service,
-// which migrates its database and serves the app, the API and the console.
+// One command for the whole system: the web build and the service's compiled JavaScript when
+// they are stale, then the service, which migrates its database and serves the app, the API and
+// the console.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
+import { ensureServiceBuild, SERVICE_ENTRY } from './service-build.mjs';
 import { ensureWebBuild, ROOT } from './web-build.mjs';
 
 try {
   ensureWebBuild();
+  await ensureServiceBuild();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const service = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
   cwd: ROOT,
   stdio: 'inherit',
   env: process.env,
