@@ -122,13 +122,13 @@ export async function approveThroughConsole(service: RunningService, email: stri
 }
 
 /**
- * A driver ready for the board: signed up with the three profile photos, approved by the
- * operator, with a registered and confirmed vehicle. Every photo is the fixture car picture.
+ * A driver who has sent the profile with the three photos (each the fixture car picture) and
+ * waits for the identity review; resolves with the account's token.
  */
-export async function signUpDriver(
+export async function submitDriverProfile(
   service: RunningService,
-  details: DriverDetails,
-): Promise<ApiDriver> {
+  details: Pick<DriverDetails, 'email' | 'name' | 'phone'>,
+): Promise<string> {
   const photo = readFileSync(CAR_PHOTO);
   // Completing the profile hands out a fresh token in place of the sign-in's.
   const { token } = (await formCall(
@@ -145,6 +145,19 @@ export async function signUpDriver(
       carPhoto: photo,
     },
   )) as { token: string };
+  return token;
+}
+
+/**
+ * A driver ready for the board: signed up with the three profile photos, approved by the
+ * operator, with a registered and confirmed vehicle. Every photo is the fixture car picture.
+ */
+export async function signUpDriver(
+  service: RunningService,
+  details: DriverDetails,
+): Promise<ApiDriver> {
+  const photo = readFileSync(CAR_PHOTO);
+  const token = await submitDriverProfile(service, details);
   await approveThroughConsole(service, details.email);
   const vehicleType = details.vehicleType ?? 'CAR';
   await formCall(service, 'POST', '/drivers/me/vehicle', token, {
