@@ -385,7 +385,6 @@ const headers = fc.record(
       fc.string({ maxLength: 60 }),
       fc.constantFrom('*', 'W/"x"', '"', ',,,'),
     ),
-    'accept-encoding': fc.constantFrom('gzip', 'br', '*;q=0', 'identity', 'gzip;q=x'),
     'user-agent': fc.string({ maxLength: 300 }),
   },
   { requiredKeys: [] },

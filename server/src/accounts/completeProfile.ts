@@ -12,6 +12,7 @@ import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos } from '../photos/storedPhotos';
 import type { Role, SignInResult } from '../records';
 import { ACCOUNT_GONE_MESSAGE, lockedAccount } from './lockedAccount';
+import { lockOfferedTrips, startReview, withdrawPendingOffers } from './reviewStart';
 import { createSession, revokeSessions } from './sessions';
 import { toUserRecord } from './userRecord';
 
@@ -94,9 +95,13 @@ export async function completeProfile(
   };
 
   const account = await changeWithPhotos(ctx, accountId, photos, async (trx, ids) => {
+    await lockOfferedTrips(trx, accountId);
     const current = await lockedAccount(trx, accountId);
     const now = toDbTime(ctx.clock.now());
     const review = reviewState(ctx, current, role, name, now);
+    if (review.identity_approved === 0) await startReview(trx, accountId, 'profileDuringTrip');
+    // A driver who rides now has no offers waiting either.
+    else if (!asDriver) await withdrawPendingOffers(trx, accountId);
     const updated = await trx
       .updateTable('accounts')
       .set({

@@ -9,6 +9,7 @@ import { conflict } from '../errors';
 import type { User } from '../records';
 import { reviewedRole } from './completeProfile';
 import { lockedAccount } from './lockedAccount';
+import { lockOfferedTrips, startReview, underReview } from './reviewStart';
 import { dobField, licenseNumberField, nameField } from './profileFields';
 import { toUserRecord } from './userRecord';
 
@@ -29,6 +30,7 @@ export async function correctIdentity(
   correction: IdentityCorrection,
 ): Promise<User> {
   const account = await ctx.db.transaction().execute(async (trx) => {
+    await lockOfferedTrips(trx, accountId);
     const current = await lockedAccount(trx, accountId);
     if (!current.name) throw conflict(NO_PROFILE_YET);
     const changes: AccountUpdate = {};
@@ -47,14 +49,9 @@ export async function correctIdentity(
     if (Object.keys(changes).length === 0) return current;
 
     const now = toDbTime(ctx.clock.now());
-    const backToReview: AccountUpdate = reviewedRole(ctx, current.role)
-      ? {
-          identity_approved: 0,
-          identity_submitted_at: now,
-          identity_reviewed_at: null,
-          identity_rejection_reason: null,
-        }
-      : {};
+    const reviewed = reviewedRole(ctx, current.role);
+    if (reviewed) await startReview(trx, accountId, 'identityDuringTrip');
+    const backToReview: AccountUpdate = reviewed ? underReview(now) : {};
     return trx
       .updateTable('accounts')
       .set({ ...changes, ...backToReview, identity_corrected_at: now, updated_at: now })

@@ -6,6 +6,7 @@
 import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import { toDbTime } from '../db/time';
+import type { Trx } from '../db/transaction';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, notFound } from '../errors';
 import { notify } from '../push/notify';
@@ -21,6 +22,15 @@ export const ONE_ACTIVE_TRIP_PER_DRIVER = {
   table: 'trips',
   columns: ['driver_id'],
 } as const;
+
+async function isApprovedDriver(trx: Trx, driverId: string): Promise<boolean> {
+  const driver = await trx
+    .selectFrom('accounts')
+    .select(['role', 'identity_approved'])
+    .where('id', '=', driverId)
+    .executeTakeFirst();
+  return driver?.role === 'DRIVER' && driver.identity_approved === 1;
+}
 
 export async function acceptOffer(
   ctx: AppContext,
@@ -41,6 +51,11 @@ export async function acceptOffer(
   let accepted;
   try {
     accepted = await ctx.db.transaction().execute(async (trx) => {
+      // A driver who went back to review (or to riding) cannot be accepted; a change racing this
+      // transaction withdraws the offer, which the update of the offer below then finds.
+      if (!(await isApprovedDriver(trx, offer.driver_id))) {
+        throw conflict(TRIP_MESSAGES.driverUnavailable);
+      }
       const updated = await trx
         .updateTable('trips')
         .set((eb) => ({

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow } from '../db/tables/trips';
 import { toDbTime } from '../db/time';
-import { conflict } from '../errors';
+import { conflict, forbidden } from '../errors';
 import { haversineMeters } from '../geo/distance';
 import { storeDriverPosition, type PositionInput } from '../drivers/location';
 import { notify } from '../push/notify';
@@ -49,6 +49,9 @@ export async function reportTripPosition(
   position: PositionInput,
 ): Promise<void> {
   const { trip, side } = await tripForParty(ctx, account.id, tripId, ['RIDER', 'DRIVER']);
+  if (side === 'DRIVER' && account.identity_approved !== 1) {
+    throw forbidden(TRIP_MESSAGES.awaitingApproval);
+  }
   const now = ctx.clock.now();
   const at = toDbTime(now);
   const update = ctx.db

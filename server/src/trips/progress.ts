@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow, TripState } from '../db/tables/trips';
 import { toDbTime } from '../db/time';
-import { conflict } from '../errors';
+import { conflict, forbidden } from '../errors';
 import { notify } from '../push/notify';
 import type { Trip } from '../records';
 import { tripForParty } from './access';
@@ -22,6 +22,7 @@ async function advance(
   step: { from: TripState; to: TripState; stamp: 'started_at' | 'completed_at'; refusal: string },
 ): Promise<TripRow> {
   const { trip } = await tripForParty(ctx, account.id, tripId, ['DRIVER']);
+  if (account.identity_approved !== 1) throw forbidden(TRIP_MESSAGES.awaitingApproval);
   const updated = await ctx.db
     .updateTable('trips')
     .set({ status: step.to, [step.stamp]: toDbTime(ctx.clock.now()) })

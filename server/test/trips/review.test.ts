@@ -1,0 +1,223 @@
+// Identity review and trips: a driver whose identity goes back to review has no offers waiting
+// and cannot be accepted; identity changes during a trip are refused; a driver under review
+// cannot drive a trip.
+import { expect, it } from 'vitest';
+import { REVIEW_START_MESSAGES } from '../../src/accounts/reviewStart';
+import { TRIP_MESSAGES } from '../../src/trips/messages';
+import {
+  acceptedTrip,
+  makeDriver,
+  makeOffer,
+  makeRider,
+  offsetBy,
+  PICKUP,
+  requestTrip,
+  type Person,
+} from '../fixtures';
+import { describeOnDatabases, type TestServer } from '../harness';
+import { photoPart, sendForm } from '../onboardingFixtures';
+
+const correct = (server: TestServer, person: Person, payload: Record<string, unknown>) =>
+  server.request({ method: 'PATCH', url: '/api/auth/me/identity', token: person.token, payload });
+
+const newSelfie = async (server: TestServer, person: Person) =>
+  sendForm(
+    server,
+    'POST',
+    '/api/auth/me',
+    { photo: await photoPart({ color: '#123456' }) },
+    { token: person.token },
+  );
+
+const me = async (server: TestServer, person: Person) =>
+  (await server.get('/api/auth/me', { token: person.token })).body;
+
+const offerStatuses = async (server: TestServer) =>
+  (await server.db.selectFrom('trip_offers').select('status').orderBy('seq').execute()).map(
+    (row) => row.status,
+  );
+
+/** A rider's request with a pending offer of an approved driver. */
+async function pendingOffer(server: TestServer) {
+  const rider = await makeRider(server, 'rita@example.com', { name: 'Rita Rider' });
+  const driver = await makeDriver(server, 'dan@example.com', {
+    ...offsetBy(PICKUP, 800),
+    name: 'Dan Driver',
+  });
+  const trip = await requestTrip(server, rider);
+  const offer = await makeOffer(server, driver, trip.id, 1500);
+  return { rider, driver, trip, offer };
+}
+
+const accept = (server: TestServer, rider: Person, tripId: string, offerId: string) =>
+  server.post(`/api/trips/${tripId}/offers/${offerId}/accept`, undefined, { token: rider.token });
+
+describeOnDatabases('identity review and trips', (server) => {
+  it.each([
+    ['renames themselves', (s: TestServer, d: Person) => correct(s, d, { name: 'Someone Else' })],
+    [
+      'corrects the licence number',
+      (s: TestServer, d: Person) => correct(s, d, { licenseNumber: 'X-1' }),
+    ],
+    ['sends a new profile selfie', newSelfie],
+  ])(
+    'withdraws the offers of an approved driver who %s, and the rider cannot accept them',
+    async (_case, change) => {
+      const { rider, driver, trip, offer } = await pendingOffer(server);
+      const changed = await change(server, driver);
+      expect(changed.status).toBe(200);
+      expect(changed.body.identityApproved).toBe(false);
+      expect(await offerStatuses(server)).toEqual(['WITHDRAWN']);
+
+      const offers = await server.get(`/api/trips/${trip.id}/offers`, { token: rider.token });
+      expect(offers.body).toEqual([]);
+      const accepted = await accept(server, rider, trip.id, offer.id);
+      expect(accepted.status).toBe(409);
+      expect(accepted.body).toEqual({ error: TRIP_MESSAGES.driverUnavailable });
+
+      const reviews = (await server.get('/admin/api/reviews', { token: server.operatorToken }))
+        .body;
+      expect(reviews.map((review: { email: string }) => review.email)).toEqual([driver.email]);
+    },
+  );
+
+  it('refuses to accept an offer of a driver who is no longer approved', async () => {
+    const { rider, trip, offer } = await pendingOffer(server);
+    await server.db
+      .updateTable('accounts')
+      .set({ identity_approved: 0 })
+      .where('email', '=', 'dan@example.com')
+      .execute();
+    const accepted = await accept(server, rider, trip.id, offer.id);
+    expect(accepted.status).toBe(409);
+    expect(accepted.body).toEqual({ error: TRIP_MESSAGES.driverUnavailable });
+    const row = await server.db
+      .selectFrom('trips')
+      .select(['status', 'driver_id'])
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'REQUESTED', driver_id: null });
+    expect(await offerStatuses(server)).toEqual(['PENDING']);
+  });
+
+  it.each([
+    [
+      'an identity correction',
+      (s: TestServer, d: Person) => correct(s, d, { name: 'New Name' }),
+      REVIEW_START_MESSAGES.identityDuringTrip,
+    ],
+    ['a new profile selfie', newSelfie, REVIEW_START_MESSAGES.photoDuringTrip],
+  ])(
+    'refuses %s of the driver during a trip (409), then takes it after',
+    async (_case, change, message) => {
+      const { rider, driver, trip } = await acceptedTrip(server);
+      const before = await me(server, driver);
+      for (const step of ['accepted', 'started']) {
+        const refused = await change(server, driver);
+        expect(refused.status, step).toBe(409);
+        expect(refused.body).toEqual({ error: message });
+        expect(await me(server, driver)).toEqual(before);
+        if (step === 'accepted') {
+          expect(
+            (await server.post(`/api/trips/${trip.id}/start`, undefined, { token: driver.token }))
+              .status,
+          ).toBe(200);
+        }
+      }
+      expect(
+        (await server.post(`/api/trips/${trip.id}/complete`, undefined, { token: driver.token }))
+          .status,
+      ).toBe(200);
+      const taken = await change(server, driver);
+      expect(taken.status).toBe(200);
+      expect(taken.body.identityApproved).toBe(false);
+      expect((await server.get('/api/auth/me', { token: rider.token })).status).toBe(200);
+    },
+  );
+
+  it('refuses a new driver profile during a trip (409)', async () => {
+    const { driver } = await acceptedTrip(server);
+    const res = await sendForm(
+      server,
+      'POST',
+      '/api/auth/profile',
+      {
+        phone: '+592 600 5678',
+        role: 'DRIVER',
+        name: 'Dana Driver',
+        identityPhoto: await photoPart(),
+      },
+      { token: driver.token },
+    );
+    expect(res.status).toBe(409);
+    expect(res.body).toEqual({ error: REVIEW_START_MESSAGES.profileDuringTrip });
+  });
+
+  it('withdraws the offers of a driver who switches to riding', async () => {
+    const { driver } = await pendingOffer(server);
+    const res = await sendForm(
+      server,
+      'POST',
+      '/api/auth/profile',
+      { phone: '+592 600 5678', role: 'RIDER', name: 'Dan Driver' },
+      { token: driver.token },
+    );
+    expect(res.status).toBe(200);
+    expect(await offerStatuses(server)).toEqual(['WITHDRAWN']);
+  });
+
+  it('lets a driver under review neither start, report positions nor complete a trip (403)', async () => {
+    const { rider, driver, trip } = await acceptedTrip(server);
+    const setApproved = (approved: number) =>
+      server.db
+        .updateTable('accounts')
+        .set({ identity_approved: approved })
+        .where('id', '=', driver.id)
+        .execute();
+    const drive = (step: string, body?: unknown) =>
+      server.post(`/api/trips/${trip.id}/${step}`, body, { token: driver.token });
+
+    await setApproved(0);
+    for (const [step, body] of [['start'], ['location', PICKUP]] as const) {
+      const res = await drive(step, body);
+      expect(res.status, step).toBe(403);
+      expect(res.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
+    }
+    // The rider's own position still goes through.
+    const riderPosition = await server.post(`/api/trips/${trip.id}/location`, PICKUP, {
+      token: rider.token,
+    });
+    expect(riderPosition.status).toBe(200);
+
+    await setApproved(1);
+    expect((await drive('start')).status).toBe(200);
+    await setApproved(0);
+    const complete = await drive('complete');
+    expect(complete.status).toBe(403);
+    expect(complete.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
+  });
+
+  it('never lets an accept and a rename of the driver both win when they race', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const rider = await makeRider(server, `rider${round}@example.com`);
+      const driver = await makeDriver(server, `driver${round}@example.com`, offsetBy(PICKUP, 500));
+      const trip = await requestTrip(server, rider);
+      const offer = await makeOffer(server, driver, trip.id, 1000);
+      const [accepted, renamed] = await Promise.all([
+        accept(server, rider, trip.id, offer.id),
+        correct(server, driver, { name: `Renamed ${round}` }),
+      ]);
+      expect([accepted.status, renamed.status].sort()).toEqual([200, 409]);
+      const account = await me(server, driver);
+      const row = await server.db
+        .selectFrom('trips')
+        .select('status')
+        .where('id', '=', trip.id)
+        .executeTakeFirstOrThrow();
+      // Either the trip went to an approved driver, or the driver is under review with no trip.
+      expect(
+        (row.status === 'ACCEPTED' && account.identityApproved) ||
+          (row.status === 'REQUESTED' && !account.identityApproved),
+      ).toBe(true);
+    }
+  });
+});
