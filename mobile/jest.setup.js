@@ -12,6 +12,10 @@ jest.mock('./platform/imageCapture', () => require('./test/fakeImageCapture'));
 jest.mock('./platform/location', () => require('./test/fakeLocation'));
 jest.mock('./platform/urlOpener', () => require('./test/fakeUrlOpener'));
 jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'));
+// Notifications, sound players and the build's own settings: jest mocks the tests script.
+jest.mock('./platform/notifications', () => require('./test/fakeNotifications'));
+jest.mock('./platform/audio', () => require('./test/fakeAudio'));
+jest.mock('./platform/appConfig', () => require('./test/fakeAppConfig'));
 // The map draws through a native view; its stand-in shows the marker titles and keeps the props.
 jest.mock('./components/DriverTrackingMap', () => require('./test/fakeDriverTrackingMap'));
 
@@ -25,5 +29,8 @@ beforeEach(() => {
   require('./test/fakeLocation').resetLocation();
   require('./test/fakeUrlOpener').resetUrlOpener();
   require('./test/fakeImagePrefetch').resetImagePrefetch();
+  require('./test/fakeNotifications').resetNotifications();
+  require('./test/fakeAudio').resetAudio();
+  require('./test/fakeAppConfig').resetAppConfig();
   require('./test/fakeDriverTrackingMap').resetDriverTrackingMap();
 });

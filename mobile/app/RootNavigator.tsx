@@ -8,16 +8,19 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { COLORS } from '../components/theme';
 import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfileScreen';
 import { DriverHomeScreen } from '../screens/driverHome/DriverHomeScreen';
+import { useNotificationDuties } from '../notifications/useNotificationDuties';
 import { EarningsScreen } from '../screens/earnings/EarningsScreen';
+import { EditProfileScreen } from '../screens/editProfile/EditProfileScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { PairWatchScreen } from '../screens/pairWatch/PairWatchScreen';
 import { PendingReviewScreen } from '../screens/pendingReview/PendingReviewScreen';
 import { RequestTripScreen } from '../screens/requestTrip/RequestTripScreen';
 import { RiderHomeScreen } from '../screens/riderHome/RiderHomeScreen';
+import { SwitchRoleScreen } from '../screens/switchRole/SwitchRoleScreen';
 import { TripHistoryScreen } from '../screens/tripHistory/TripHistoryScreen';
 import { VehicleOnboardingScreen } from '../screens/vehicleOnboarding/VehicleOnboardingScreen';
 import { useAuth } from './AuthProvider';
 import { LINKING } from './linking';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { ROUTE_SETS, routeSetFor } from './routes';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -53,9 +56,9 @@ const SCREENS: Record<RouteName, ComponentType> = {
   VehicleOnboarding: VehicleOnboardingScreen,
   DriverHome: DriverHomeScreen,
   Earnings: EarningsScreen,
-  EditProfile: PlaceholderScreen,
-  PairWatch: PlaceholderScreen,
-  SwitchRole: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  PairWatch: PairWatchScreen,
+  SwitchRole: SwitchRoleScreen,
   ChangeVehicle: VehicleOnboardingScreen,
   RiderHome: RiderHomeScreen,
   RequestTrip: RequestTripScreen,
@@ -67,6 +70,7 @@ export function RootNavigator() {
   const { user, loading } = useAuth();
   // The notification duties (tone preload, push registration, playing the account's tone)
   // run from here, before the loading display, so they run while it is up too.
+  useNotificationDuties(user);
 
   if (loading) {
     return (

@@ -8,6 +8,10 @@ interface PhotoSlotProps {
   /** The slot's accessible name (the label shown above it). */
   label: string;
   photo: PhotoFile | null;
+  /** The picture on file, shown while no photo was taken. */
+  imageUrl?: string | null;
+  /** "contain" shows the picture whole, uncropped; "cover" (the default) fills the slot. */
+  fit?: 'cover' | 'contain';
   onPress: () => void;
   /** The slot still needs its photo: a red border and this line under it. */
   error?: string;
@@ -15,7 +19,16 @@ interface PhotoSlotProps {
 }
 
 /** A full-width tap area that takes a photo and then shows it. */
-export function PhotoSlot({ label, photo, onPress, error, testID }: PhotoSlotProps) {
+export function PhotoSlot({
+  label,
+  photo,
+  imageUrl,
+  fit = 'cover',
+  onPress,
+  error,
+  testID,
+}: PhotoSlotProps) {
+  const uri = photo?.uri ?? imageUrl;
   return (
     <View>
       <Pressable
@@ -25,8 +38,8 @@ export function PhotoSlot({ label, photo, onPress, error, testID }: PhotoSlotPro
         onPress={onPress}
         style={[styles.slot, error !== undefined && styles.invalid]}
       >
-        {photo ? (
-          <Image source={{ uri: photo.uri }} style={styles.photo} resizeMode="cover" />
+        {uri ? (
+          <Image source={{ uri }} style={styles.photo} resizeMode={fit} />
         ) : (
           <Text style={styles.empty}>Take photo</Text>
         )}

@@ -1,9 +1,13 @@
-// The live front camera for selfies: its permission and a preview that takes pictures.
-// expo-camera serves the browser too (getUserMedia), so there is no web sibling.
+// The live camera: its permission, the front camera's preview that takes selfies, and the back
+// camera's QR code reader. expo-camera serves the browser too (getUserMedia), so there is no web
+// sibling; the browser's QR reader needs preparing first (qrReader.web.ts).
 import { Camera, CameraView } from 'expo-camera';
-import { useImperativeHandle, useRef } from 'react';
+import type { BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { prepareQrReader } from './qrReader';
 
 /** Whether the camera may be used, without asking the user. */
 export async function getCameraPermission(): Promise<boolean> {
@@ -42,4 +46,45 @@ export function FrontCameraPreview({ ref, style }: FrontCameraPreviewProps) {
     [],
   );
   return <CameraView ref={camera} style={style} facing="front" />;
+}
+
+interface QrCodeScannerProps {
+  /** The text of a QR code in view; called again and again while the code stays in view. */
+  onScan: (text: string) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+/** The live picture of the back camera, reading the QR codes it sees. */
+export function QrCodeScanner({ onScan, style }: QrCodeScannerProps) {
+  const [readerReady, setReaderReady] = useState(false);
+  // The camera keeps the handler it started scanning with: it calls the latest `onScan` through
+  // this one.
+  const latestOnScan = useRef(onScan);
+  useEffect(() => {
+    latestOnScan.current = onScan;
+  }, [onScan]);
+  const handleScan = useRef((result: BarcodeScanningResult) => latestOnScan.current(result.data));
+
+  useEffect(() => {
+    let current = true;
+    // Without its reader the picture still shows; it just reads nothing.
+    prepareQrReader().then(
+      () => current && setReaderReady(true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      barcodeScannerSettings={QR_ONLY}
+      onBarcodeScanned={readerReady ? handleScan.current : undefined}
+    />
+  );
 }

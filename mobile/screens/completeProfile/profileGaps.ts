@@ -9,6 +9,8 @@ export interface ProfileDraft {
   carPhoto: PhotoFile | null;
   needsManualName: boolean;
   manualName: string;
+  /** Photos the account already has on file, which a new one need not replace. */
+  onFile?: { profileSelfie?: boolean; carPhoto?: boolean };
 }
 
 export interface ProfileGaps {
@@ -36,8 +38,8 @@ export function profileGaps(draft: ProfileDraft): ProfileGaps {
   const name = nameToSend(draft) === '';
   const phone = draft.phone.trim() === '';
   const identityPhoto = driver && !draft.identityPhoto;
-  const profileSelfie = driver && !draft.profileSelfie;
-  const carPhoto = driver && !draft.carPhoto;
+  const profileSelfie = driver && !draft.profileSelfie && !draft.onFile?.profileSelfie;
+  const carPhoto = driver && !draft.carPhoto && !draft.onFile?.carPhoto;
   return {
     name,
     phone,
