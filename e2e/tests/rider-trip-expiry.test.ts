@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closeApp, GEORGETOWN, openApp, signIn, waitForText } from '../support/app';
+import { becomeRiderInApp } from '../support/accounts';
+import { closeApp, GEORGETOWN, openApp, waitForText } from '../support/app';
 import { signUpDriver } from '../support/drivers';
 import { watchFaults } from '../support/faults';
 import { serviceAndBrowser } from '../support/suite';
@@ -26,10 +27,11 @@ describe('a rider who does not answer', () => {
 
     const page = await openApp(suite.browser, suite.service);
     const faults = watchFaults(page);
-    await signIn(page, suite.service, 'rider.late@example.com');
-    await page.getByLabel('Full name').fill('Omar Khan');
-    await page.getByLabel('Phone').fill('+592 600 7777');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await becomeRiderInApp(page, suite.service, {
+      email: 'rider.late@example.com',
+      name: 'Omar Khan',
+      phone: '+592 600 7777',
+    });
 
     await page.getByRole('button', { name: 'Request A Ride' }).click();
     await page.getByLabel('Search for a place or address').fill('Vreed');

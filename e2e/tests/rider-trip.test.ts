@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeApp, GEORGETOWN, openApp, signIn, waitForText } from '../support/app';
+import { becomeRiderInApp } from '../support/accounts';
+import { closeApp, GEORGETOWN, openApp, waitForText } from '../support/app';
 import {
   personOfPage,
   riderOf,
@@ -41,15 +42,6 @@ function driverDetails(name: string, plate: string): DriverDetails {
 /** A position `meters` north of `from` (a degree of latitude is about 111 km). */
 function north(from: Position, meters: number): Position {
   return { latitude: from.latitude + meters / 111_000, longitude: from.longitude };
-}
-
-/** Signs a new rider in through the app and completes the profile; ends on the rider home. */
-async function becomeRider(page: Page, service: RunningService, email: string, name: string) {
-  await signIn(page, service, email);
-  await page.getByLabel('Full name').fill(name);
-  await page.getByLabel('Phone').fill('+592 600 4321');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await requestRideButton(page).waitFor();
 }
 
 const requestRideButton = (page: Page) => page.getByRole('button', { name: 'Request A Ride' });
@@ -143,7 +135,11 @@ describe('a rider', () => {
     const email = 'rider.trip@example.com';
     const page = await openApp(suite.browser, suite.service);
     const faults = watchFaults(page);
-    await becomeRider(page, suite.service, email, 'Ama Persaud');
+    await becomeRiderInApp(page, suite.service, {
+      email,
+      name: 'Ama Persaud',
+      phone: '+592 600 4321',
+    });
     await screenshot(page, 'home');
     await tripInParis(suite.service, page, email, paris);
 
@@ -236,7 +232,11 @@ describe('a rider', () => {
     await driver.standAt(north(GEORGETOWN, 800));
     const page = await openApp(suite.browser, suite.service);
     const faults = watchFaults(page);
-    await becomeRider(page, suite.service, 'rider.cancel@example.com', 'Nia Cole');
+    await becomeRiderInApp(page, suite.service, {
+      email: 'rider.cancel@example.com',
+      name: 'Nia Cole',
+      phone: '+592 600 4322',
+    });
     const tripId = await requestRideToVreedEnHoop(page);
     await driver.waitForRequest(tripId);
     await driver.offer(tripId, '1800');
