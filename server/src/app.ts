@@ -26,6 +26,7 @@ import { pairingRoutes } from './pairing/routes';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
 import { tripRoutes } from './trips/routes';
+import { watchRoutes } from './watch/routes';
 import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
 
 declare module 'fastify' {
@@ -85,6 +86,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });
   await app.register(photoRoutes, { prefix: '/api/photos' });
   await app.register(consoleRoutes);
+  await app.register(watchRoutes, { prefix: '/watch' });
   await serveWebBuild(app, settings.webDir);
 
   // Overdue requests expire on every read and, for the rest, by this process's sweep.
