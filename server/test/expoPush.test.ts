@@ -221,6 +221,22 @@ describeOnDatabases(
       ).toMatchObject({ accepted: 2, unregistered: 1, refused: { DeviceNotRegistered: 1 } });
     });
 
+    it('cuts sends still under way short at stop, keeping their notices in the outbox', async () => {
+      const person = await personWithDevices(server, 'ann@example.com', null, [tokenOf('ann')]);
+      const transport = createExpoPushTransport(
+        { db: server.db, clock: server.clock, log: server.ctx.log },
+        { url: fake.url, closeWaitMs: 0 },
+      );
+      fake.failNext({ status: 0 });
+      await transport.deliver([notice(person.id)]);
+      await fake.received(1);
+      await transport.close();
+      expect(
+        server.logLines().find((line) => line.msg === 'push service did not take notices'),
+      ).toMatchObject({ undelivered: 1, failures: ['stopped'] });
+      expect(await listPushOutbox(server.db, { accountId: person.id })).toHaveLength(1);
+    });
+
     it('keeps a notice for an account without devices in the outbox and sends nothing', async () => {
       const person = await personWithDevices(server, 'ann@example.com', 'tonea2', []);
       const { transport } = transportWithRecordedPauses();

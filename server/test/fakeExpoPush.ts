@@ -1,7 +1,8 @@
 /**
  * A stand-in for Expo's push service on loopback. It records every request and answers each
  * message with an "ok" ticket, or DeviceNotRegistered for tokens listed in `unregistered`.
- * `failNext` scripts whole-request answers (429, 5xx, …) for the next requests, in order.
+ * `failNext` scripts whole-request answers (429, 5xx, …) for the next requests, in order;
+ * status 0 never answers at all.
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +24,8 @@ export interface FakeExpoPush {
   requests: FakePushRequest[];
   unregistered: Set<string>;
   failNext(...answers: ScriptedAnswer[]): void;
+  /** Resolves once `count` requests have come in. */
+  received(count: number): Promise<void>;
   /** Forgets requests, scripts and unregistered tokens. */
   reset(): void;
   close(): Promise<void>;
@@ -32,6 +35,7 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
   const requests: FakePushRequest[] = [];
   const unregistered = new Set<string>();
   let scripted: ScriptedAnswer[] = [];
+  let waiters: { count: number; resolve: () => void }[] = [];
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -39,6 +43,11 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
     req.on('end', () => {
       const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ExpoPushMessage[];
       requests.push({ headers: req.headers, messages });
+      waiters = waiters.filter((waiter) => {
+        if (requests.length < waiter.count) return true;
+        waiter.resolve();
+        return false;
+      });
       const answer: ScriptedAnswer = scripted.shift() ?? {
         status: 200,
         body: {
@@ -53,6 +62,7 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
           ),
         },
       };
+      if (answer.status === 0) return;
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
     });
@@ -65,14 +75,19 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
     requests,
     unregistered,
     failNext: (...answers) => scripted.push(...answers),
+    received: (count) =>
+      requests.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     reset() {
       requests.length = 0;
       unregistered.clear();
       scripted = [];
     },
     close: () =>
-      new Promise<void>((resolve, reject) =>
-        server.close((error) => (error ? reject(error) : resolve())),
-      ),
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
   };
 }

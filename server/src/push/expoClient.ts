@@ -30,8 +30,10 @@ export interface ExpoPushOptions {
   maxBackoffMs?: number;
   /** Per request, answer included. */
   timeoutMs?: number;
-  sleep?: (ms: number) => Promise<void>;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   fetch?: typeof fetch;
+  /** Ends the sending early: the request under way is dropped and no batch is tried again. */
+  signal?: AbortSignal;
 }
 
 export interface ExpoSendResult {
@@ -57,7 +59,19 @@ export function exponentialBackoff(attempt: number): number {
   return Math.round(base * (1 + Math.random() * 0.2));
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when `signal` ends the wait. */
+function realSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
 
 const ticket = z.union([
   z.object({ status: z.literal('ok'), id: z.string().optional() }),
@@ -99,7 +113,10 @@ async function postBatch(
         ...(options.accessToken ? { authorization: `Bearer ${options.accessToken}` } : {}),
       },
       body: JSON.stringify(messages),
-      signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+      signal: AbortSignal.any([
+        AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+        ...(options.signal ? [options.signal] : []),
+      ]),
     });
   } catch (error) {
     return { kind: 'retry', reason: `no answer (${(error as Error).name})` };
@@ -157,7 +174,13 @@ export async function sendExpoPush(
     for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
       outcome = await postBatch(batch, options);
       if (outcome.kind !== 'retry' || attempt === maxAttempts) break;
-      await sleep(Math.min(outcome.waitMs ?? backoff(attempt), maxBackoff));
+      if (options.signal?.aborted) break;
+      await sleep(Math.min(outcome.waitMs ?? backoff(attempt), maxBackoff), options.signal);
+    }
+    if (options.signal?.aborted && outcome.kind !== 'answered') {
+      result.undelivered += messages.length - start;
+      result.failures.push('stopped');
+      break;
     }
     if (outcome.kind !== 'answered') {
       result.undelivered += batch.length;

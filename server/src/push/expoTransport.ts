@@ -41,13 +41,21 @@ export function pushMessages(
   );
 }
 
+/** At stop, sends still under way get this long before they are cut short. */
+const DEFAULT_CLOSE_WAIT_MS = 5000;
+
 export function createExpoPushTransport(
   parts: { db: Db; clock: Clock; log: Logger },
-  options: ExpoPushOptions,
+  options: ExpoPushOptions & { closeWaitMs?: number },
 ): ExpoPushTransport {
   const { db, log } = parts;
   const outbox = createOutboxPushTransport(db, parts.clock);
   const running = new Set<Promise<void>>();
+  const stopping = new AbortController();
+  const sendOptions: ExpoPushOptions = {
+    ...options,
+    signal: options.signal ? AbortSignal.any([options.signal, stopping.signal]) : stopping.signal,
+  };
 
   async function send(notices: readonly PushNotice[]): Promise<void> {
     const recipients = await pushRecipients(
@@ -56,7 +64,7 @@ export function createExpoPushTransport(
     );
     const messages = pushMessages(notices, recipients);
     if (messages.length === 0) return;
-    const result = await sendExpoPush(messages, options);
+    const result = await sendExpoPush(messages, sendOptions);
     await dropPushTokens(db, result.unregistered);
     const summary = {
       messages: messages.length,
@@ -89,7 +97,17 @@ export function createExpoPushTransport(
     },
     idle,
     async close() {
-      await idle();
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, options.closeWaitMs ?? DEFAULT_CLOSE_WAIT_MS);
+      });
+      await Promise.race([idle(), waited]);
+      clearTimeout(timer);
+      if (running.size > 0) {
+        log.warn({ sends: running.size }, 'push sends still under way at stop are cut short');
+        stopping.abort();
+        await idle();
+      }
       await outbox.close();
     },
   };
