@@ -6,10 +6,15 @@ import { closeContext, createContext } from './context';
 import { migrateToLatest } from './db/migrate';
 import { createLogger } from './log';
 import { loadSecrets } from './secrets';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { startFailureMessage, type StartStage } from './startFailure';
+
+/** How far the start got, for the one line a failed start prints. */
+const start: { stage: StartStage; settings?: Settings } = { stage: 'settings' };
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  Object.assign(start, { stage: 'data', settings });
   // Secrets missing from the settings are generated here by the primary (or the only process),
   // before any worker starts, so every worker reads the same files.
   const secrets = loadSecrets(settings);
@@ -17,6 +22,7 @@ async function main(): Promise<void> {
   // Plain text first, on a terminal or not: the JSON log that follows is for machines.
   if (worker === null) process.stdout.write(startBanner(settings, secrets));
   if (isClusterPrimary(settings)) {
+    start.stage = 'database';
     await runPrimary(settings, createLogger(settings.logLevel).child({ role: 'primary' }));
     return;
   }
@@ -25,6 +31,7 @@ async function main(): Promise<void> {
     secrets,
     worker === null ? {} : { log: createLogger(settings.logLevel).child({ worker }) },
   );
+  start.stage = 'database';
   // A worker finds the schema already migrated by its primary.
   if (worker === null) await migrateToLatest(ctx.db);
   // Borders and towns load in a second or two; better before the first request than during it.
@@ -49,6 +56,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
+  start.stage = 'listen';
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -59,16 +67,17 @@ async function main(): Promise<void> {
     `Tarvo is running at ${settings.publicUrl} (listening on ${settings.host}:${port}); ` +
     `console at ${settings.publicUrl}/admin, ${where}`;
   ctx.log.info(
-    { port, database: settings.database.kind, mail: settings.smtpUrl ? 'smtp' : 'outbox' },
+    {
+      port,
+      database: settings.database.kind,
+      mail: settings.smtpUrl ? 'smtp' : 'outbox',
+      push: settings.push.transport,
+    },
     summary,
   );
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
-    console.error(error.message);
-  } else {
-    console.error('Tarvo could not start:', error);
-  }
+  console.error(startFailureMessage(error, start.stage, start.settings));
   process.exit(1);
 });
