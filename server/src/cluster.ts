@@ -53,6 +53,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   } finally {
     await db.destroy();
   }
+  log.info('the database schema is up to date');
 
   const startedAt = new Map<number, number>();
   const listened = new Set<number>();
