@@ -19,6 +19,7 @@ import { allowCorsOrigins } from './http/cors';
 import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
+import { METHOD_NOT_ALLOWED_MESSAGE, noteRouteMethods } from './http/methodNotAllowed';
 import { checkTextInput } from './http/textInput';
 import { trustProxyOption } from './http/trustProxy';
 import { addSecurityHeaders } from './http/securityHeaders';
@@ -61,6 +62,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   handleErrors(app);
   acceptEmptyJsonBodies(app);
   checkTextInput(app);
+  const routeMethods = noteRouteMethods(app);
   allowCorsOrigins(app, settings.corsOrigins);
 
   await addSecurityHeaders(app, settings.publicUrl);
@@ -97,6 +99,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopTripSweep());
 
   app.setNotFoundHandler((request, reply) => {
+    const allowed = routeMethods.allowedFor(request.url);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send({ error: METHOD_NOT_ALLOWED_MESSAGE });
+    }
     if (isApiPath(request.url)) {
       return reply.code(404).send({ error: 'There is no such API route.' });
     }
