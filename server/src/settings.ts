@@ -1,6 +1,7 @@
 // Every setting of the service, read from environment variables once at start.
 // A bad value stops the start with a message that names the variable.
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -123,6 +124,18 @@ const serviceBaseUrl = z
     const url = new URL(text);
     return url.origin + url.pathname.replace(/\/+$/, '');
   });
+
+/** An IPv4 or IPv6 address, or a host name; dotted numbers that are no IPv4 address are neither. */
+const hostSetting = z
+  .string()
+  .refine(
+    (text) =>
+      isIP(text) !== 0 ||
+      (text.length <= 253 &&
+        !/^[\d.]+$/.test(text) &&
+        text.split('.').every((label) => /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i.test(label))),
+    'must be an IP address of this machine (for example 127.0.0.1, or 0.0.0.0 for all) or a host name',
+  );
 
 const secret = z.string().min(16, { error: 'must be at least 16 characters long' });
 
@@ -293,7 +306,7 @@ export function loadSettings(
 ): Settings {
   const production = env.NODE_ENV === 'production';
   const port = read(env, 'PORT', wholeNumber(0, 65535)) ?? 8080;
-  const host = read(env, 'HOST', z.string().regex(/^[\w.:-]+$/, 'must be a host name or address'));
+  const host = read(env, 'HOST', hostSetting);
   const dataDir = resolve(cwd, read(env, 'DATA_DIR', z.string()) ?? './data');
   const database = databaseFrom(read(env, 'DATABASE_URL', z.string()), dataDir, cwd);
   const poolMax = read(env, 'DATABASE_POOL_MAX', wholeNumber(1, 1000));
