@@ -15,13 +15,13 @@ interface Loaded {
 function loadPush(arrange: (fakes: Omit<Loaded, 'push'>) => void = () => undefined): Loaded {
   let loaded!: Loaded;
   jest.isolateModules(() => {
-    const notifications = require('../platform/notifications') as typeof FakeNotifications;
-    const appConfig = require('../platform/appConfig') as typeof FakeAppConfig;
+    const notifications = jest.requireMock<typeof FakeNotifications>('../platform/notifications');
+    const appConfig = jest.requireMock<typeof FakeAppConfig>('../platform/appConfig');
     notifications.resetNotifications();
     appConfig.resetAppConfig();
     notifications.getNotificationPermission.mockResolvedValue('granted');
     arrange({ notifications, appConfig });
-    loaded = { push: require('./push') as typeof Push, notifications, appConfig };
+    loaded = { push: jest.requireActual<typeof Push>('./push'), notifications, appConfig };
   });
   return loaded;
 }

@@ -10,10 +10,10 @@ import type * as Tones from './tones';
 function freshTones(): { tones: typeof Tones; audio: typeof FakeAudio } {
   let loaded!: { tones: typeof Tones; audio: typeof FakeAudio };
   jest.isolateModules(() => {
-    (require('../platform/appConfig') as typeof FakeAppConfig).resetAppConfig();
+    jest.requireMock<typeof FakeAppConfig>('../platform/appConfig').resetAppConfig();
     loaded = {
-      audio: require('../platform/audio') as typeof FakeAudio,
-      tones: require('./tones') as typeof Tones,
+      audio: jest.requireMock<typeof FakeAudio>('../platform/audio'),
+      tones: jest.requireActual<typeof Tones>('./tones'),
     };
   });
   return loaded;
@@ -28,7 +28,7 @@ beforeEach(() => {
 afterEach(() => errorLog.mockRestore());
 
 describe('the tones', () => {
-  it('are the ten ids, each with a sound shipped as an Android raw resource', () => {
+  it('are the ten ids, each with a sound shipped as an Android raw resource', async () => {
     const { tones } = freshTones();
     expect(tones.NOTIFICATION_TONES.map((tone) => tone.id)).toEqual([
       'default2',
@@ -51,13 +51,13 @@ describe('the tones', () => {
     ['tonea', 'tonea'],
     ['tonea.', 'tonea.'],
     ['dir.d/tonea', 'dir.d/tonea'],
-  ])('names the raw resource of %s %s', (file, name) => {
+  ])('names the raw resource of %s %s', async (file, name) => {
     expect(freshTones().tones.rawResourceName(file)).toBe(name);
   });
 });
 
 describe('preloading', () => {
-  it('makes one player per tone from its raw resource, once per run', () => {
+  it('makes one player per tone from its raw resource, once per run', async () => {
     const { tones, audio } = freshTones();
     tones.preloadNotificationTones();
     tones.preloadNotificationTones();
@@ -67,7 +67,7 @@ describe('preloading', () => {
     ]);
   });
 
-  it('logs a tone whose player fails and goes on; that tone stays silent', () => {
+  it('logs a tone whose player fails and goes on; that tone stays silent', async () => {
     const { tones, audio } = freshTones();
     const failure = new Error('no decoder');
     audio.createSoundPlayer.mockImplementationOnce(() => {
@@ -84,7 +84,7 @@ describe('preloading', () => {
 });
 
 describe('playing', () => {
-  it('preloads first when nothing was preloaded, then plays the tone from its start', () => {
+  it('preloads first when nothing was preloaded, then plays the tone from its start', async () => {
     const { tones, audio } = freshTones();
     tones.playNotificationTone('tonec2');
     expect(audio.soundPlayers()).toHaveLength(10);
@@ -96,7 +96,7 @@ describe('playing', () => {
 
   it.each([null, undefined, '', 'no-such-tone', 'default'])(
     'plays nothing and logs nothing for %j',
-    (toneId) => {
+    async (toneId) => {
       const { tones, audio } = freshTones();
       tones.playNotificationTone(toneId);
       expect(audio.playedSounds()).toEqual([]);
