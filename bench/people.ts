@@ -85,19 +85,20 @@ export class BenchPeople {
 
   async rider(email: string, name: string): Promise<Person> {
     const person = await this.signIn(email);
-    await this.call('POST', '/api/auth/profile', {
+    // Profile completion answers a fresh token in place of the one that sent it.
+    const { token } = await this.call<SignInResult>('POST', '/api/auth/profile', {
       token: person.token,
       form: { phone: '+592 600 1234', role: 'RIDER', name },
     });
-    return person;
+    return { ...person, token };
   }
 
   /** An approved driver with a confirmed four-seat car, reported at `position`. */
   async driver(email: string, name: string, position: LatLng): Promise<Person> {
-    const person = await this.signIn(email);
-    const { token } = person;
-    await this.call('POST', '/api/auth/profile', {
-      token,
+    const signedIn = await this.signIn(email);
+    // Profile completion answers a fresh token in place of the one that sent it.
+    const { token } = await this.call<SignInResult>('POST', '/api/auth/profile', {
+      token: signedIn.token,
       form: {
         phone: '+592 600 5678',
         role: 'DRIVER',
@@ -107,6 +108,7 @@ export class BenchPeople {
         carPhoto: await photo('#0000aa'),
       },
     });
+    const person = { ...signedIn, token };
     await this.call('POST', `/admin/api/accounts/${person.id}/approve`, {
       token: this.operatorToken,
     });
