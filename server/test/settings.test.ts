@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSecrets, SECRET_FILES } from '../src/secrets';
@@ -138,6 +138,36 @@ describe('geo provider settings', () => {
         GEO_TIMEOUT_MS: '0',
       },
     ],
+  ])('stops with a message naming %s', (name, env) => {
+    expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
+    expect(() => loadSettings(env, cwd)).toThrow(new RegExp(`\\b${name}\\b`));
+  });
+});
+
+describe('process settings', () => {
+  it('runs one process unless told, one per usable core with auto', () => {
+    expect(loadSettings({}, cwd)).toMatchObject({ workers: 1, workerHeader: false });
+    expect(loadSettings({ WORKERS: '4', WORKER_HEADER: 'true' }, cwd)).toMatchObject({
+      workers: 4,
+      workerHeader: true,
+    });
+    expect(loadSettings({ WORKERS: 'auto' }, cwd).workers).toBe(availableParallelism());
+  });
+
+  it('sizes the PostgreSQL pool of each process when told', () => {
+    const env = { DATABASE_URL: 'postgres://u:p@db/tarvo' };
+    expect(loadSettings(env, cwd).database).toEqual({ kind: 'postgres', url: env.DATABASE_URL });
+    expect(loadSettings({ ...env, DATABASE_POOL_MAX: '4' }, cwd).database).toMatchObject({
+      poolMax: 4,
+    });
+  });
+
+  it.each([
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: 'all' }],
+    ['WORKER_HEADER', { WORKER_HEADER: 'maybe' }],
+    ['DATABASE_POOL_MAX', { DATABASE_URL: 'postgres://db/tarvo', DATABASE_POOL_MAX: '0' }],
+    ['DATABASE_POOL_MAX', { DATABASE_POOL_MAX: '4' }],
   ])('stops with a message naming %s', (name, env) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(new RegExp(`\\b${name}\\b`));
