@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EXPO_MAX_BATCH, EXPO_PUSH_SEND_URL, sendExpoPush } from '../src/push/expoClient';
-import { createExpoPushTransport, type ExpoPushTransport } from '../src/push/expoTransport';
+import {
+  createExpoPushTransport,
+  RECEIPT_DELAY_MS,
+  type ExpoPushTransport,
+} from '../src/push/expoTransport';
 import type { PushNotice } from '../src/push/notice';
 import { listPushOutbox } from '../src/push/outbox';
 import { loadSettings, SettingsError } from '../src/settings';
@@ -87,6 +91,7 @@ describeOnDatabases(
         {
           url: fake.url,
           accessToken: ACCESS_TOKEN,
+          receiptCheckIntervalMs: 0,
           maxAttempts,
           backoffMs: (attempt) => 1000 * 2 ** (attempt - 1),
           sleep: async (ms) => {
@@ -225,7 +230,7 @@ describeOnDatabases(
       const person = await personWithDevices(server, 'ann@example.com', null, [tokenOf('ann')]);
       const transport = createExpoPushTransport(
         { db: server.db, clock: server.clock, log: server.ctx.log },
-        { url: fake.url, closeWaitMs: 0 },
+        { url: fake.url, closeWaitMs: 0, receiptCheckIntervalMs: 0 },
       );
       fake.failNext({ status: 0 });
       await transport.deliver([notice(person.id)]);
@@ -235,6 +240,49 @@ describeOnDatabases(
         server.logLines().find((line) => line.msg === 'push service did not take notices'),
       ).toMatchObject({ undelivered: 1, failures: ['stopped'] });
       expect(await listPushOutbox(server.db, { accountId: person.id })).toHaveLength(1);
+    });
+
+    it("reads the messages' receipts once due and drops the devices they report as unregistered", async () => {
+      const person = await personWithDevices(server, 'ann@example.com', 'tonea2', [
+        tokenOf('ann-phone'),
+        tokenOf('ann-tablet'),
+      ]);
+      fake.unregisteredLater.add(tokenOf('ann-tablet'));
+      const { transport } = transportWithRecordedPauses();
+      await transport.deliver([notice(person.id)]);
+      await transport.idle();
+
+      await transport.checkReceipts();
+      expect(fake.receiptRequests).toEqual([]);
+
+      server.clock.advance(RECEIPT_DELAY_MS);
+      await transport.checkReceipts();
+      expect(fake.receiptRequests.map((ids) => ids.length)).toEqual([2]);
+      expect(fake.receiptRequests[0]).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^ticket-/)]),
+      );
+      expect(await remainingTokens(server)).toEqual([tokenOf('ann-phone')]);
+      expect(await server.db.selectFrom('push_receipts').selectAll().execute()).toEqual([]);
+    });
+
+    it('keeps the tickets for a later check when receipts cannot be read', async () => {
+      const person = await personWithDevices(server, 'ann@example.com', 'tonea2', [tokenOf('ann')]);
+      fake.unregisteredLater.add(tokenOf('ann'));
+      const { transport } = transportWithRecordedPauses();
+      await transport.deliver([notice(person.id)]);
+      await transport.idle();
+      server.clock.advance(RECEIPT_DELAY_MS);
+
+      fake.failNext({ status: 503 });
+      await transport.checkReceipts();
+      expect(await server.db.selectFrom('push_receipts').selectAll().execute()).toHaveLength(1);
+      expect(
+        server.logLines().find((line) => line.msg === 'push receipts could not be read'),
+      ).toBeDefined();
+
+      await transport.checkReceipts();
+      expect(fake.receiptRequests).toHaveLength(2);
+      expect(await remainingTokens(server)).toEqual([]);
     });
 
     it('keeps a notice for an account without devices in the outbox and sends nothing', async () => {

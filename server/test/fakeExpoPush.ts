@@ -1,6 +1,7 @@
 /**
  * A stand-in for Expo's push service on loopback. It records every request and answers each
  * message with an "ok" ticket, or DeviceNotRegistered for tokens listed in `unregistered`.
+ * Receipts (…/getReceipts) say "ok", or DeviceNotRegistered for tokens in `unregisteredLater`.
  * `failNext` scripts whole-request answers (429, 5xx, …) for the next requests, in order;
  * status 0 never answers at all.
  */
@@ -22,7 +23,10 @@ export interface ScriptedAnswer {
 export interface FakeExpoPush {
   url: string;
   requests: FakePushRequest[];
+  /** The ids asked for by each receipts request. */
+  receiptRequests: string[][];
   unregistered: Set<string>;
+  unregisteredLater: Set<string>;
   failNext(...answers: ScriptedAnswer[]): void;
   /** Resolves once `count` requests have come in. */
   received(count: number): Promise<void>;
@@ -33,14 +37,46 @@ export interface FakeExpoPush {
 
 export async function startFakeExpoPush(): Promise<FakeExpoPush> {
   const requests: FakePushRequest[] = [];
+  const receiptRequests: string[][] = [];
   const unregistered = new Set<string>();
+  const unregisteredLater = new Set<string>();
+  /** The token each ticket handed out went to. */
+  const ticketTokens = new Map<string, string>();
   let scripted: ScriptedAnswer[] = [];
   let waiters: { count: number; resolve: () => void }[] = [];
+
+  const ticketFor = (token: string, id: string) => {
+    ticketTokens.set(id, token);
+    return id;
+  };
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      if (req.url?.endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ids: string[] };
+        receiptRequests.push(ids);
+        const scriptedReceipts = scripted.shift();
+        if (scriptedReceipts) {
+          res.writeHead(scriptedReceipts.status, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(scriptedReceipts.body ?? {}));
+          return;
+        }
+        const data = Object.fromEntries(
+          ids
+            .filter((id) => ticketTokens.has(id))
+            .map((id) => [
+              id,
+              unregisteredLater.has(ticketTokens.get(id)!)
+                ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
+                : { status: 'ok' },
+            ]),
+        );
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ data }));
+        return;
+      }
       const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ExpoPushMessage[];
       requests.push({ headers: req.headers, messages });
       waiters = waiters.filter((waiter) => {
@@ -58,7 +94,7 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
                   message: `"${message.to}" is not a registered push notification recipient`,
                   details: { error: 'DeviceNotRegistered', expoPushToken: message.to },
                 }
-              : { status: 'ok', id: `ticket-${requests.length}-${index}` },
+              : { status: 'ok', id: ticketFor(message.to, `ticket-${requests.length}-${index}`) },
           ),
         },
       };
@@ -73,7 +109,9 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
   return {
     url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
     requests,
+    receiptRequests,
     unregistered,
+    unregisteredLater,
     failNext: (...answers) => scripted.push(...answers),
     received: (count) =>
       requests.length >= count
@@ -81,7 +119,10 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
         : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     reset() {
       requests.length = 0;
+      receiptRequests.length = 0;
       unregistered.clear();
+      unregisteredLater.clear();
+      ticketTokens.clear();
       scripted = [];
     },
     close: () =>

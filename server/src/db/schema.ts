@@ -6,6 +6,7 @@ import type { GeoCacheTable } from './tables/geoCache';
 import type { MailOutboxTable } from './tables/mailOutbox';
 import type { PhotosTable } from './tables/photos';
 import type { PushOutboxTable } from './tables/pushOutbox';
+import type { PushReceiptsTable } from './tables/pushReceipts';
 import type { PushThrottlesTable } from './tables/pushThrottles';
 import type { PushTokensTable } from './tables/pushTokens';
 import type { RateLimitsTable } from './tables/rateLimits';
@@ -40,5 +41,6 @@ export interface Database {
   push_outbox: PushOutboxTable;
   push_throttles: PushThrottlesTable;
   push_tokens: PushTokensTable;
+  push_receipts: PushReceiptsTable;
   watch_pairings: WatchPairingsTable;
 }

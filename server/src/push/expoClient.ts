@@ -39,6 +39,8 @@ export interface ExpoPushOptions {
 export interface ExpoSendResult {
   /** Messages the service took. */
   accepted: number;
+  /** The ticket of each message taken, whose receipt tells later whether it reached the device. */
+  tickets: { id: string; token: string }[];
   /** Tokens the service reports as no longer registered. */
   unregistered: string[];
   /** Messages refused one by one, by the service's error code. */
@@ -98,21 +100,24 @@ type BatchOutcome =
   | { kind: 'retry'; reason: string; waitMs?: number }
   | { kind: 'failed'; reason: string };
 
-async function postBatch(
-  messages: readonly ExpoPushMessage[],
-  options: ExpoPushOptions,
-): Promise<BatchOutcome> {
+type Answer =
+  | { kind: 'answered'; status: number; body: unknown }
+  | { kind: 'retry'; reason: string; waitMs?: number }
+  | { kind: 'failed'; reason: string };
+
+/** One POST to the service: its JSON answer, or why not and whether trying again may help. */
+async function postJson(url: string, payload: unknown, options: ExpoPushOptions): Promise<Answer> {
   const doFetch = options.fetch ?? fetch;
   let response: Response;
   try {
-    response = await doFetch(options.url, {
+    response = await doFetch(url, {
       method: 'POST',
       headers: {
         accept: 'application/json',
         'content-type': 'application/json',
         ...(options.accessToken ? { authorization: `Bearer ${options.accessToken}` } : {}),
       },
-      body: JSON.stringify(messages),
+      body: JSON.stringify(payload),
       signal: AbortSignal.any([
         AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
         ...(options.signal ? [options.signal] : []),
@@ -135,13 +140,23 @@ async function postBatch(
   } catch {
     return { kind: 'failed', reason: `status ${response.status} with an answer that is not JSON` };
   }
-  if (!response.ok) {
+  return { kind: 'answered', status: response.status, body };
+}
+
+async function postBatch(
+  messages: readonly ExpoPushMessage[],
+  options: ExpoPushOptions,
+): Promise<BatchOutcome> {
+  const answer = await postJson(options.url, messages, options);
+  if (answer.kind !== 'answered') return answer;
+  const { status, body } = answer;
+  if (status < 200 || status > 299) {
     const code = z
       .object({ errors: z.array(z.object({ code: z.string() }).loose()).min(1) })
       .safeParse(body);
     return {
       kind: 'failed',
-      reason: `status ${response.status}${code.success ? ` (${code.data.errors[0]!.code})` : ''}`,
+      reason: `status ${status}${code.success ? ` (${code.data.errors[0]!.code})` : ''}`,
     };
   }
   const parsed = sendAnswer.safeParse(body);
@@ -158,6 +173,7 @@ export async function sendExpoPush(
 ): Promise<ExpoSendResult> {
   const result: ExpoSendResult = {
     accepted: 0,
+    tickets: [],
     unregistered: [],
     refused: {},
     undelivered: 0,
@@ -192,12 +208,69 @@ export async function sendExpoPush(
     outcome.tickets.forEach((answer, index) => {
       if (answer.status === 'ok') {
         result.accepted += 1;
+        if (answer.id) result.tickets.push({ id: answer.id, token: batch[index]!.to });
         return;
       }
       const error = answer.details?.error ?? 'Unknown';
       if (error === 'DeviceNotRegistered') result.unregistered.push(batch[index]!.to);
       result.refused[error] = (result.refused[error] ?? 0) + 1;
     });
+  }
+  return result;
+}
+
+/** The service takes at most this many receipt ids per request. */
+export const EXPO_MAX_RECEIPT_BATCH = 1000;
+
+/** Where receipts are read: the send address with "getReceipts" in place of its last part. */
+export function receiptsUrl(sendUrl: string): string {
+  return sendUrl.replace(/\/send$/, '') + '/getReceipts';
+}
+
+const receiptsAnswer = z.object({
+  data: z.record(
+    z.string(),
+    z
+      .object({
+        status: z.string(),
+        details: z.object({ error: z.string().optional() }).loose().optional(),
+      })
+      .loose(),
+  ),
+});
+
+export interface ExpoReceiptsResult {
+  /** Tickets whose receipt was read (whatever it said). */
+  read: string[];
+  /** Tickets whose receipt says the device is no longer registered. */
+  unregistered: string[];
+  failures: string[];
+}
+
+/** Reads the receipts of `ticketIds`, once per batch (a receipt not read now is read later). */
+export async function readExpoReceipts(
+  ticketIds: readonly string[],
+  options: ExpoPushOptions,
+): Promise<ExpoReceiptsResult> {
+  const result: ExpoReceiptsResult = { read: [], unregistered: [], failures: [] };
+  for (let start = 0; start < ticketIds.length; start += EXPO_MAX_RECEIPT_BATCH) {
+    const ids = ticketIds.slice(start, start + EXPO_MAX_RECEIPT_BATCH);
+    const answer = await postJson(receiptsUrl(options.url), { ids }, options);
+    if (answer.kind !== 'answered') {
+      result.failures.push(answer.reason);
+      continue;
+    }
+    const parsed = receiptsAnswer.safeParse(answer.body);
+    if (answer.status < 200 || answer.status > 299 || !parsed.success) {
+      result.failures.push(`status ${answer.status} with receipts that could not be read`);
+      continue;
+    }
+    for (const [id, receipt] of Object.entries(parsed.data.data)) {
+      result.read.push(id);
+      if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') {
+        result.unregistered.push(id);
+      }
+    }
   }
   return result;
 }

@@ -14,6 +14,7 @@ import * as pollVersions from './0010_poll_versions';
 import * as incompleteVehicles from './0014_incomplete_vehicles';
 import * as pushTokensAndPairings from './0015_push_tokens_and_pairings';
 import * as signInFailures from './0016_sign_in_failures';
+import * as pushReceipts from './0017_push_receipts';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0014_incomplete_vehicles': incompleteVehicles,
   '0015_push_tokens_and_pairings': pushTokensAndPairings,
   '0016_sign_in_failures': signInFailures,
+  '0017_push_receipts': pushReceipts,
 };
