@@ -125,11 +125,19 @@ describeOnDatabases('push tokens', (server) => {
     expect(await storedTokens(server)).toEqual([`bo@example.com ${tokenOf('bo')}`]);
   });
 
-  it("removes an account's tokens with the account", async () => {
+  it("removes an account's tokens and their pending receipts with the account", async () => {
     const ann = await server.signIn('ann@example.com');
     const bo = await server.signIn('bo@example.com');
     await register(server, ann.token, tokenOf('ann'));
     await register(server, bo.token, tokenOf('bo'));
+    const sentAt = server.clock.now().toISOString();
+    await server.db
+      .insertInto('push_receipts')
+      .values([
+        { ticket_id: 't-ann', token: tokenOf('ann'), sent_at: sentAt },
+        { ticket_id: 't-bo', token: tokenOf('bo'), sent_at: sentAt },
+      ])
+      .execute();
     const res = await server.request({
       method: 'DELETE',
       url: '/api/auth/me',
@@ -138,5 +146,7 @@ describeOnDatabases('push tokens', (server) => {
     });
     expect(res.status).toBe(200);
     expect(await storedTokens(server)).toEqual([`bo@example.com ${tokenOf('bo')}`]);
+    const receipts = await server.db.selectFrom('push_receipts').select('ticket_id').execute();
+    expect(receipts).toEqual([{ ticket_id: 't-bo' }]);
   });
 });

@@ -21,6 +21,12 @@ export async function deleteAccount(ctx: AppContext, accountId: string): Promise
       .where('account_id', '=', accountId)
       .execute();
     await revokeSessions(trx, { accountId });
+    await trx
+      .deleteFrom('push_receipts')
+      .where('token', 'in', (eb) =>
+        eb.selectFrom('push_tokens').select('token').where('account_id', '=', accountId),
+      )
+      .execute();
     await trx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('watch_pairings').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('sign_in_codes').where('email', '=', account.email).execute();
