@@ -6,7 +6,7 @@ import type { Place } from '../services/records';
 import { makePhoto, makeUser } from '../test/fixtures';
 import { failNextStorage, storedValue, storeValue } from '../test/memorySecureStorage';
 import { deferred, formParts, json, networkFailure, scriptService } from '../test/scriptedService';
-import type { RouteHandler } from '../test/scriptedService';
+import type { Answer, RouteHandler } from '../test/scriptedService';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -21,7 +21,7 @@ async function renderAuth() {
 const ann = makeUser({ name: 'Ann' });
 
 /** Starts signed in as `ann` with token "old", answering `routes` afterwards. */
-async function renderSignedIn(routes: Record<string, RouteHandler | Response>) {
+async function renderSignedIn(routes: Record<string, RouteHandler | Answer>) {
   storeValue('tarvo_token', 'old');
   let restored = false;
   const requests = scriptService({
