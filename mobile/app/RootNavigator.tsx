@@ -3,8 +3,8 @@ import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadingView } from '../components/LoadingView';
 import { COLORS } from '../components/theme';
 import { CompleteProfileScreen } from '../screens/completeProfile/CompleteProfileScreen';
 import { DriverHomeScreen } from '../screens/driverHome/DriverHomeScreen';
@@ -72,13 +72,7 @@ export function RootNavigator() {
   // run from here, before the loading display, so they run while it is up too.
   useNotificationDuties(user);
 
-  if (loading) {
-    return (
-      <View style={styles.loading} accessibilityLabel="Loading" testID="loading">
-        <ActivityIndicator size="large" color={COLORS.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView testID="loading" />;
 
   const setName = routeSetFor(user);
   return (
@@ -99,12 +93,3 @@ export function RootNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
-});

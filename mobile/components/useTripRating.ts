@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../services/api';
 import type { Trip } from '../services/records';
+import { tripPath } from '../services/trips';
 
 export interface TripRating {
   /** The finished trip to rate now; the rating dialog is shown while it is set. */
@@ -69,7 +70,7 @@ export function useTripRating(): TripRating {
 }
 
 function ratingPath(tripId: string): string {
-  return `/trips/${encodeURIComponent(tripId)}/rate`;
+  return `${tripPath(tripId)}/rate`;
 }
 
 /** Starts `task` without waiting for it; its failure is its own to report. */

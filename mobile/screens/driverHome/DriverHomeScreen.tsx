@@ -1,23 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
+import { alertFailure } from '../../components/alertFailure';
 import { hasAmount } from '../../components/amounts';
 import { FormHint, FormTitle, LinkButton } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { InviteFriends } from '../../components/InviteFriends';
+import { LoadingView } from '../../components/LoadingView';
+import { startPositionReports } from '../../components/positionReports';
 import { RatingModal } from '../../components/RatingModal';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { useTripRating } from '../../components/useTripRating';
-import { showAlert } from '../../platform/alerts';
-import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import { getCurrentPosition } from '../../platform/location';
 import { api, ApiError } from '../../services/api';
 import { reverseGeocode } from '../../services/geocode';
 import type { OfferCurrency, Trip } from '../../services/records';
+import { tripPath } from '../../services/trips';
 import { BoardRow } from './BoardRow';
 import type { TripAddresses } from './BoardRow';
 import { DriverActiveTrip } from './DriverActiveTrip';
@@ -173,13 +176,7 @@ export function DriverHomeScreen() {
 
   const logOut = () => void logout().catch(() => undefined);
 
-  if (firstLoad) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (firstLoad) return <LoadingView />;
 
   if (activeTrip) {
     return (
@@ -253,54 +250,20 @@ export function DriverHomeScreen() {
  * permission reports nothing; a tick without a fix or an answer is dropped.
  */
 function useAvailabilityReports(): void {
-  useEffect(() => {
-    let stopped = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const report = async () => {
-      try {
+  useEffect(
+    () =>
+      startPositionReports(async () => {
         const position = await getCurrentPosition();
-        if (stopped) return;
         await api('/drivers/me/location', {
           method: 'POST',
           body: JSON.stringify({ lat: position.latitude, lng: position.longitude }),
         });
-      } catch {
-        // The next tick tries again.
-      }
-    };
-    const start = async () => {
-      try {
-        if ((await requestLocationPermission()) !== 'granted' || stopped) return;
-      } catch {
-        return;
-      }
-      void report();
-      timer = setInterval(() => void report(), AVAILABILITY_REPORT_MS);
-    };
-    void start();
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, []);
-}
-
-function tripPath(tripId: string): string {
-  return `/trips/${encodeURIComponent(tripId)}`;
-}
-
-/** Shows `title` with the service's reason, or "Try again" when there is none to tell. */
-function alertFailure(title: string, error: unknown): void {
-  showAlert(title, error instanceof ApiError ? error.message : 'Try again');
+      }, AVAILABILITY_REPORT_MS),
+    [],
+  );
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   empty: { fontSize: 15, color: COLORS.textSecondary, marginVertical: 8 },
   links: { marginTop: 16 },
 });

@@ -1,71 +1,25 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
+import { LoadingView } from '../../components/LoadingView';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { tripEndsText, useMyTrips } from '../../components/useMyTrips';
+import type { TripEnds } from '../../components/useMyTrips';
 import { firstDayOfWeek } from '../../platform/calendar';
 import { formatLocalDateTime } from '../../platform/dateFormat';
-import { api } from '../../services/api';
-import type { ReverseGeocode, Trip } from '../../services/records';
+import type { Trip } from '../../services/records';
 import { summarizeEarnings } from './earnings';
 import type { CurrencyEarnings } from './earnings';
 
-interface TripEnds {
-  from: string;
-  to: string;
-}
-
-const STILL_LOOKING = '…';
-const MISSING = '—';
+const isCompleted = (trip: Trip) => trip.status === 'COMPLETED';
 
 /** The driver's takings per currency today, this week and all time; loaded once per visit. */
 export function EarningsScreen() {
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [ends, setEnds] = useState<Record<string, TripEnds>>({});
-
-  useEffect(() => {
-    let shown = true;
-    const resolveEnds = async (trip: Trip) => {
-      try {
-        const [from, to] = await Promise.all([
-          streetAt(trip.originLat, trip.originLng),
-          streetAt(trip.destLat, trip.destLng),
-        ]);
-        if (shown) setEnds((known) => ({ ...known, [trip.id]: { from, to } }));
-      } catch {
-        // The row keeps "…" for this visit.
-      }
-    };
-    const load = async () => {
-      try {
-        const list = await api<Trip[]>('/trips/mine');
-        if (!shown || !Array.isArray(list)) return;
-        const completed = list.filter((trip) => trip.status === 'COMPLETED');
-        setTrips(completed);
-        for (const trip of completed) void resolveEnds(trip);
-      } catch {
-        // Without the list the screen shows no earnings; there is no message.
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  const { trips, loading, ends } = useMyTrips(isCompleted, 'street');
+  if (loading) return <LoadingView />;
 
   // The periods are taken afresh on every display, so a screen left open past midnight moves on.
   const summaries = summarizeEarnings(trips, new Date(), firstDayOfWeek());
@@ -125,7 +79,7 @@ function EarningRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) 
       <Text style={styles.fare}>{amount}</Text>
       {rider ? <Text style={styles.secondary}>{`Rider: ${rider}`}</Text> : null}
       <Text style={styles.ends} numberOfLines={2}>
-        {`${ends?.from ?? STILL_LOOKING} → ${ends?.to ?? STILL_LOOKING}`}
+        {tripEndsText(ends)}
       </Text>
       <Text style={styles.secondary}>
         {trip.completedAt ? formatLocalDateTime(trip.completedAt) : ''}
@@ -142,18 +96,7 @@ function riderNameOf(trip: Trip): string | null {
   return name ? (name.split(' ')[0] ?? name) : null;
 }
 
-async function streetAt(lat: number, lng: number): Promise<string> {
-  const place = await api<Partial<ReverseGeocode>>(`/geocode/reverse?lat=${lat}&lng=${lng}`);
-  return place.street || MISSING;
-}
-
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   content: { padding: 0 },
   list: { padding: 24 },
   empty: { fontSize: 15, color: COLORS.textSecondary, marginBottom: 8 },

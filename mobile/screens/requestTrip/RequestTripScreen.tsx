@@ -5,6 +5,7 @@ import type { Edge } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../app/AuthProvider';
 import { AddressSearchInput } from '../../components/AddressSearchInput';
+import { alertFailure } from '../../components/alertFailure';
 import type { RecentPlace } from '../../components/AddressSearchInput';
 import { ChoiceChip, ChoiceRow } from '../../components/ChoiceChip';
 import { FormHint, FormLabel, FormTitle, LinkButton } from '../../components/FormText';
@@ -13,7 +14,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { showAlert } from '../../platform/alerts';
-import { api, ApiError } from '../../services/api';
+import { api } from '../../services/api';
 import type { Place, SavedPlaceSlot, VehicleType } from '../../services/records';
 import { locatePickup } from './locatePickup';
 import {
@@ -97,12 +98,7 @@ export function RequestTripScreen() {
       });
       if (mounted.current) navigation.goBack();
     } catch (error) {
-      if (mounted.current) {
-        showAlert(
-          'Could not request trip',
-          error instanceof ApiError ? error.message : 'Try again',
-        );
-      }
+      if (mounted.current) alertFailure('Could not request trip', error);
     } finally {
       requestRunning.current = false;
       if (mounted.current) setRequesting(false);

@@ -1,22 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
+import { alertFailure } from '../../components/alertFailure';
 import { CancelReasonModal } from '../../components/CancelReasonModal';
 import type { CancelReason } from '../../components/CancelReasonModal';
 import { LinkButton } from '../../components/FormText';
 import { InviteFriends } from '../../components/InviteFriends';
+import { LoadingView } from '../../components/LoadingView';
 import { RatingModal } from '../../components/RatingModal';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { useTripRating } from '../../components/useTripRating';
 import { api } from '../../services/api';
 import type { Offer, Trip } from '../../services/records';
+import { tripPath } from '../../services/trips';
 import { RiderActiveTrip, useDestinationLookup } from './RiderActiveTrip';
-import { alertFailure, cancelTripCall, tripPath } from './tripActions';
+import { cancelTripCall } from './tripActions';
 import { WaitingForOffers } from './WaitingForOffers';
 
 /** How often the trip is polled, and how often the answer countdown moves. */
@@ -115,13 +118,7 @@ export function RiderHomeScreen() {
     void refresh();
   };
 
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   if (trip?.status === 'REQUESTED') {
     return (
@@ -188,12 +185,6 @@ export function RiderHomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   flush: { padding: 0 },
   noTrip: { justifyContent: 'center', gap: 16 },
   requestButton: {

@@ -1,16 +1,8 @@
 // The rider's calls that change a trip, each showing its own failure as an alert.
-import { showAlert } from '../../platform/alerts';
-import { api, ApiError } from '../../services/api';
+import { alertFailure } from '../../components/alertFailure';
 import type { CancelReason } from '../../components/CancelReasonModal';
-
-/** Shows `title` with the service's reason, or "Try again" when there is none to tell. */
-export function alertFailure(title: string, error: unknown): void {
-  showAlert(title, error instanceof ApiError ? error.message : 'Try again');
-}
-
-export function tripPath(tripId: string): string {
-  return `/trips/${encodeURIComponent(tripId)}`;
-}
+import { api } from '../../services/api';
+import { tripPath } from '../../services/trips';
 
 /**
  * Cancels the trip, with the rider's reason when one was asked for (the note only with it);

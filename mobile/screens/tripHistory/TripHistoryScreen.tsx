@@ -1,71 +1,23 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
+import { LoadingView } from '../../components/LoadingView';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { MISSING, tripEndsText, useMyTrips } from '../../components/useMyTrips';
+import type { TripEnds } from '../../components/useMyTrips';
 import { formatLocalDateTime } from '../../platform/dateFormat';
-import { api } from '../../services/api';
-import { reverseGeocode } from '../../services/geocode';
 import type { Trip } from '../../services/records';
 import { spendingTotals } from './totals';
 
-interface TripEnds {
-  from: string;
-  to: string;
-}
-
-const STILL_LOOKING = '…';
-const MISSING = '—';
+const everyTrip = () => true;
 
 /** The rider's trips with one total spent per currency; loaded once per visit. */
 export function TripHistoryScreen() {
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [ends, setEnds] = useState<Record<string, TripEnds>>({});
-
-  useEffect(() => {
-    let shown = true;
-    const resolveEnds = async (trip: Trip) => {
-      try {
-        const [from, to] = await Promise.all([
-          addressAt(trip.originLat, trip.originLng),
-          addressAt(trip.destLat, trip.destLng),
-        ]);
-        if (shown) setEnds((known) => ({ ...known, [trip.id]: { from, to } }));
-      } catch {
-        // The row keeps "…" for this visit.
-      }
-    };
-    const load = async () => {
-      try {
-        const list = await api<Trip[]>('/trips/mine');
-        if (!shown || !Array.isArray(list)) return;
-        setTrips(list);
-        for (const trip of list) {
-          if (trip.status === 'COMPLETED') void resolveEnds(trip);
-        }
-      } catch {
-        // Without the list the screen shows no trips; there is no message.
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  const { trips, loading, ends } = useMyTrips(everyTrip, 'address');
+  if (loading) return <LoadingView />;
 
   const totals = spendingTotals(trips);
   return (
@@ -104,11 +56,7 @@ function TripRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
         <Text style={styles.status}>{trip.status}</Text>
         <Text style={styles.fare}>{fare}</Text>
       </View>
-      {completed && (
-        <Text style={styles.ends}>
-          {`${ends?.from ?? STILL_LOOKING} → ${ends?.to ?? STILL_LOOKING}`}
-        </Text>
-      )}
+      {completed && <Text style={styles.ends}>{tripEndsText(ends)}</Text>}
       {driverLine && <Text style={styles.secondary}>{driverLine}</Text>}
       <Text style={styles.secondary}>{formatLocalDateTime(trip.requestedAt)}</Text>
     </View>
@@ -123,18 +71,7 @@ function driverLineOf(trip: Trip): string | null {
   return plate ? `Driver: ${name} · ${plate}` : `Driver: ${name}`;
 }
 
-async function addressAt(lat: number, lng: number): Promise<string> {
-  const place = await reverseGeocode(lat, lng);
-  return place.address || MISSING;
-}
-
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   content: { padding: 0 },
   list: { padding: 24 },
   totalCard: {
