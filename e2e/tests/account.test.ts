@@ -39,6 +39,14 @@ describe('editing the profile', () => {
   it('saves nickname, phone, photo and tone, and shows them at the next sign-in', async () => {
     const email = 'rider.edit@example.com';
     const page = await openApp(suite.browser, suite.service);
+    // The browser has no push notifications: registering for them must stay quiet.
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /notification|push/i.test(message.text())) {
+        failures.push(message.text());
+      }
+    });
     await becomeRiderInApp(page, suite.service, {
       email,
       name: 'Ama Persaud',
@@ -75,6 +83,7 @@ describe('editing the profile', () => {
     expect(await page.getByLabel('Phone').inputValue()).toBe('+592 600 9999');
     expect(await button(page, 'Notification sound').innerText()).toContain('Tone C');
     expect(await photoShownIn(page, 'Your photo')).toBe(true);
+    expect(failures).toEqual([]);
     await closeApp(page);
   });
 });
