@@ -5,12 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasAmount } from '../../components/amounts';
 import { LinkButton } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
+import { PhoneLinks } from '../../components/PhoneLinks';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
-import { openLink } from '../../components/sharing';
 import { COLORS } from '../../components/theme';
 import { useTripPositionReports } from '../../components/useTripPositionReports';
-import { WhatsAppButton } from '../../components/WhatsAppButton';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/urlOpener';
 import { reverseGeocode } from '../../services/geocode';
@@ -85,7 +84,6 @@ export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActi
 }
 
 function RiderContact({ rider }: { rider: TripParty }) {
-  const phone = rider.phone;
   return (
     <View style={styles.contact}>
       {rider.photoUrl ? (
@@ -98,19 +96,7 @@ function RiderContact({ rider }: { rider: TripParty }) {
       ) : null}
       <View style={styles.contactText}>
         <Text style={styles.riderName}>{riderName(rider)}</Text>
-        {phone ? (
-          <View style={styles.phoneRow}>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel={`Call ${phone}`}
-              hitSlop={8}
-              onPress={() => openLink(`tel:${phone}`)}
-            >
-              <Text style={styles.phone}>{`📞 ${phone}`}</Text>
-            </Pressable>
-            <WhatsAppButton phone={phone} />
-          </View>
-        ) : null}
+        <PhoneLinks phone={rider.phone} />
       </View>
     </View>
   );
@@ -175,8 +161,6 @@ const styles = StyleSheet.create({
   photo: { width: 56, height: 56, borderRadius: 28, backgroundColor: COLORS.border },
   contactText: { flex: 1, gap: 6 },
   riderName: { fontSize: 18, fontWeight: '600', color: COLORS.text },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  phone: { fontSize: 16, color: COLORS.primary },
   fare: { fontSize: 18, fontWeight: '600', color: COLORS.text },
   stop: { fontSize: 16, color: COLORS.text },
   navigate: {

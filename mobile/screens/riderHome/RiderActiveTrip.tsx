@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
 import { DriverTrackingMap } from '../../components/DriverTrackingMap';
 import { LinkButton } from '../../components/FormText';
+import { PhoneLinks } from '../../components/PhoneLinks';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
-import { openLink } from '../../components/sharing';
 import { COLORS } from '../../components/theme';
 import { useTripPositionReports } from '../../components/useTripPositionReports';
-import { WhatsAppButton } from '../../components/WhatsAppButton';
 import { api } from '../../services/api';
 import { reverseGeocode } from '../../services/geocode';
 import type { RouteEstimate, Trip, TripParty } from '../../services/records';
@@ -105,24 +104,12 @@ export function RiderActiveTrip({
 
 /** Who drives and how to reach them. */
 function DriverContact({ driver }: { driver: TripParty }) {
-  const phone = driver.phone;
   return (
     <View style={styles.contact}>
       <AlternatingPhoto photoUrls={[driver.photoUrl, driver.carPhotoUrl]} style={styles.face} />
       <View style={styles.contactText}>
         <Text style={styles.driverName}>{driver.nickname || driver.name || 'Driver'}</Text>
-        {phone ? (
-          <View style={styles.phoneRow}>
-            <Pressable
-              accessibilityRole="link"
-              hitSlop={8}
-              onPress={() => openLink(`tel:${phone}`)}
-            >
-              <Text style={styles.phone}>{`📞 ${phone}`}</Text>
-            </Pressable>
-            <WhatsAppButton phone={phone} />
-          </View>
-        ) : null}
+        <PhoneLinks phone={driver.phone} />
       </View>
     </View>
   );
@@ -236,6 +223,4 @@ const styles = StyleSheet.create({
   face: { width: 48, height: 48, borderRadius: 24 },
   contactText: { flex: 1, gap: 4 },
   driverName: { fontSize: 16, fontWeight: '600', color: COLORS.text },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  phone: { fontSize: 15, color: COLORS.primary },
 });
