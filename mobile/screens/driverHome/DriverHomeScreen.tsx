@@ -15,6 +15,7 @@ import { startPositionReports } from '../../components/positionReports';
 import { RatingModal } from '../../components/RatingModal';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { usePolling, useShown } from '../../components/usePolling';
 import { useTripRating } from '../../components/useTripRating';
 import { getCurrentPosition } from '../../platform/location';
 import { api, ApiError } from '../../services/api';
@@ -40,6 +41,7 @@ export function DriverHomeScreen() {
   const navigation = useNavigation<Navigation>();
   const { logout } = useAuth();
   const rating = useTripRating();
+  const { checkTrips } = rating;
   const [activeTrip, setActiveTrip] = useState<Trip | null>(null);
   const [board, setBoard] = useState<Trip[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
@@ -51,10 +53,7 @@ export function DriverHomeScreen() {
   /** Board trips whose addresses were asked for and have not failed. */
   const requestedAddresses = useRef(new Set<string>());
 
-  // Answers that arrive after the screen has gone change nothing.
-  const shown = useRef(true);
-  const checkTrips = useRef(rating.checkTrips);
-  checkTrips.current = rating.checkTrips;
+  const shown = useShown();
   // Polls overlap on a slow network; the answers of a poll older than one already applied
   // are dropped, so a board read before an offer cannot bring the offer form back after it.
   const pollsStarted = useRef(0);
@@ -77,7 +76,7 @@ export function DriverHomeScreen() {
         () => requestedAddresses.current.delete(trip.id),
       );
     }
-  }, []);
+  }, [shown]);
 
   const poll = useCallback(async () => {
     const ticket = ++pollsStarted.current;
@@ -88,7 +87,7 @@ export function DriverHomeScreen() {
       newestApplied.current = ticket;
       const active = mine.find(isActive) ?? null;
       setActiveTrip(active);
-      checkTrips.current(mine);
+      checkTrips(mine);
       if (active) return;
 
       const available = await api<Trip[]>('/trips/available');
@@ -114,18 +113,9 @@ export function DriverHomeScreen() {
     } finally {
       if (shown.current) setFirstLoad(false);
     }
-  }, [lookUpAddresses]);
+  }, [lookUpAddresses, checkTrips, shown]);
 
-  useEffect(() => {
-    shown.current = true;
-    void poll();
-    const timer = setInterval(() => void poll(), DRIVER_POLL_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
-  }, [poll]);
-
+  usePolling(poll, DRIVER_POLL_MS);
   useAvailabilityReports();
 
   /** Clears the busy trip unless another trip has become the busy one since. */

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
@@ -14,6 +14,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { RatingModal } from '../../components/RatingModal';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { usePolling, useShown } from '../../components/usePolling';
 import { useTripRating } from '../../components/useTripRating';
 import { api } from '../../services/api';
 import type { Offer, Trip } from '../../services/records';
@@ -35,6 +36,7 @@ export function RiderHomeScreen() {
   const navigation = useNavigation<Navigation>();
   const { logout } = useAuth();
   const rating = useTripRating();
+  const { checkTrips } = rating;
   const [trip, setTrip] = useState<Trip | null>(null);
   const [offers, setOffers] = useState<Offer[]>([]);
   const [loading, setLoading] = useState(true);
@@ -43,10 +45,7 @@ export function RiderHomeScreen() {
   const [cancelDialogVisible, setCancelDialogVisible] = useState(false);
   const lookedUpDestination = useDestinationLookup(trip);
 
-  // Answers that arrive after the screen has gone change nothing.
-  const shown = useRef(true);
-  const checkTrips = useRef(rating.checkTrips);
-  checkTrips.current = rating.checkTrips;
+  const shown = useShown();
 
   const refresh = useCallback(async () => {
     try {
@@ -54,7 +53,7 @@ export function RiderHomeScreen() {
       if (!shown.current || !Array.isArray(trips)) return;
       const current = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
       setTrip(current);
-      checkTrips.current(trips);
+      checkTrips(trips);
       if (current?.status === 'REQUESTED') {
         const list = await api<Offer[]>(`${tripPath(current.id)}/offers`);
         if (shown.current && Array.isArray(list)) setOffers(list);
@@ -66,13 +65,10 @@ export function RiderHomeScreen() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, []);
+  }, [checkTrips, shown]);
 
   useEffect(() => {
-    shown.current = true;
     const clock = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    void refresh();
-    const poll = setInterval(() => void refresh(), RIDER_POLL_MS);
     // The navigator also reports the first display as a focus; only a return refreshes.
     let left = false;
     const stopBlur = navigation.addListener('blur', () => {
@@ -82,13 +78,12 @@ export function RiderHomeScreen() {
       if (left) void refresh();
     });
     return () => {
-      shown.current = false;
       clearInterval(clock);
-      clearInterval(poll);
       stopBlur();
       stopFocus();
     };
   }, [navigation, refresh]);
+  usePolling(refresh, RIDER_POLL_MS);
 
   const acceptOffer = async (offerId: string) => {
     if (!trip) return;
