@@ -38,7 +38,7 @@ export interface BenchServer {
   ctx: AppContext;
   app: FastifyInstance;
   /** Log lines of level warn or above written so far. */
-  logProblems(): string[];
+  logProblems(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -109,6 +109,11 @@ export async function startBenchServer(
   });
   await migrateToLatest(ctx.db);
   await ctx.geo.warmUp();
+  // The log is written asynchronously: read or closed only once what waits is written.
+  const flushLog = () =>
+    new Promise<void>((resolve, reject) =>
+      ctx.log.flush((error) => (error ? reject(error) : resolve())),
+    );
   const app = await buildApp(ctx);
   app.get(BARE_ROUTE, async (request) => {
     await requireUser(request);
@@ -123,16 +128,19 @@ export async function startBenchServer(
     baseUrl: `http://${BENCH_HOST}:${address.port}`,
     ctx,
     app,
-    logProblems: () =>
-      readFileSync(logFile, 'utf8')
+    async logProblems() {
+      await flushLog();
+      return readFileSync(logFile, 'utf8')
         .split('\n')
-        .filter((line) => line && (JSON.parse(line) as { level: number }).level >= 40),
+        .filter((line) => line && (JSON.parse(line) as { level: number }).level >= 40);
+    },
     async close() {
       try {
         await app.close();
         await closeContext(ctx);
         await dropDatabase();
       } finally {
+        await flushLog();
         closeSync(logFd);
         rmSync(dir, { recursive: true, force: true });
       }

@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 export interface LoadJob {
   url: string;
-  token: string;
+  /** Sent as a bearer token when given. */
+  token?: string;
+  /** GET unless given; a body is sent as JSON. */
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  /** More request headers, such as If-None-Match. */
+  headers?: Record<string, string>;
+  /** The statuses that count as answered; 2xx unless given. */
+  okStatuses?: number[];
   /** Requests in flight at once; 1 measures latency one request at a time. */
   concurrency: number;
   maxRequests: number;
@@ -25,7 +33,7 @@ export interface Percentiles {
 export interface LoadSamples {
   /** Milliseconds from sending to the last byte of each answer. */
   latencies: number[];
-  /** Answers other than 2xx (and failed connections, as status 0), by status. */
+  /** Answers other than the job's (and failed connections, as status 0), by status. */
   failures: Record<number, number>;
   elapsedMs: number;
   /** The busiest client process's share of a core; near 1 the client, not the service, set the pace. */
@@ -59,7 +67,12 @@ export function assertLoopbackUrl(url: string): void {
 /** Runs one job here, in the calling process. */
 export async function runLoad(job: LoadJob): Promise<LoadSamples> {
   assertLoopbackUrl(job.url);
-  const headers = { authorization: `Bearer ${job.token}` };
+  const headers: Record<string, string> = { ...job.headers };
+  if (job.token) headers.authorization = `Bearer ${job.token}`;
+  if (job.body !== undefined) headers['content-type'] = 'application/json';
+  const body = job.body === undefined ? undefined : JSON.stringify(job.body);
+  const ok = (status: number) =>
+    job.okStatuses ? job.okStatuses.includes(status) : status >= 200 && status <= 299;
   const latencies: number[] = [];
   const failures: Record<number, number> = {};
   let started = 0;
@@ -73,14 +86,14 @@ export async function runLoad(job: LoadJob): Promise<LoadSamples> {
       const sent = performance.now();
       let status = 0;
       try {
-        const res = await fetch(job.url, { headers });
+        const res = await fetch(job.url, { method: job.method ?? 'GET', headers, body });
         await res.arrayBuffer();
         status = res.status;
       } catch {
         status = 0;
       }
       latencies.push(performance.now() - sent);
-      if (status < 200 || status > 299) failures[status] = (failures[status] ?? 0) + 1;
+      if (!ok(status)) failures[status] = (failures[status] ?? 0) + 1;
     }
   };
   await Promise.all(Array.from({ length: job.concurrency }, loop));

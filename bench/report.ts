@@ -1,6 +1,7 @@
 // The bench's printed figures: one block of plain-text tables per database.
 import { cpus } from 'node:os';
 import type { LoadResult } from './load';
+import type { WireExchange } from './wire';
 
 export interface RouteThroughput {
   label: string;
@@ -11,20 +12,45 @@ export interface LevelFigures {
   openTrips: number;
   seedSeconds: number;
   latency: LoadResult;
-  /** The bare route first: the baseline of the ratios. */
-  throughput: RouteThroughput[];
   sweepMs: number;
+}
+
+/** One poll on the wire: its full answer without and with compression, and unchanged. */
+export interface WireRow {
+  label: string;
+  identity: WireExchange;
+  gzip: WireExchange;
+  br: WireExchange;
+  unchanged: WireExchange;
+}
+
+export interface Target {
+  figure: string;
+  target: string;
+  measured: string;
+  met: boolean;
+}
+
+export interface MemoryFigures {
+  afterStartMb: number;
+  idleMb: number;
+  peakMb: number;
+  idleSeconds: number;
 }
 
 export interface RunFigures {
   database: string;
   startedAt: Date;
-  nearbyTrips: number;
-  radiusMeters: number;
-  minDistanceKm: number;
+  scene: string;
   latencyPlan: string;
   throughputPlan: string;
   levels: LevelFigures[];
+  /** GET /api/health first, the authenticated minimal route second: the ratios' baselines. */
+  throughput: RouteThroughput[];
+  throughputLevel: number;
+  wire: WireRow[];
+  memory: MemoryFigures | null;
+  targets: Target[];
   checks: string[];
 }
 
@@ -42,18 +68,40 @@ function table(header: string[], rows: string[][]): string[] {
   return [header, ...rows].map((cells) => `  ${line(cells)}`);
 }
 
+const onWire = (exchange: WireExchange) => exchange.sentBytes + exchange.receivedBytes;
+
 export function formatRun(run: RunFigures): string {
   const [small, large] = [run.levels[0]!, run.levels[run.levels.length - 1]!];
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const [health, bare] = [run.throughput[0]!.result, run.throughput[1]!.result];
   const lines: string[] = [
-    `Trip board benchmark on ${run.database}, ${run.startedAt.toISOString()}`,
+    `Trip polls benchmark on ${run.database}, ${run.startedAt.toISOString()}`,
     `Node ${process.version}, ${cpus().length} cores (${cpu})`,
-    `One driver with ${run.nearbyTrips} open requests within ${run.radiusMeters} m; every other ` +
-      `open request at least ${run.minDistanceKm} km away, on land all over the globe.`,
+    run.scene,
+    '',
+    'Targets:',
+    ...table(
+      ['figure', 'target', 'measured', 'met'],
+      run.targets.map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : 'NO']),
+    ),
+    '',
+    `Throughput with ${count(run.throughputLevel)} open requests elsewhere, ${run.throughputPlan}:`,
+    ...table(
+      ['route', 'req/s', 'vs health', 'vs auth', 'p50 ms', 'p99 ms', 'client cpu'],
+      run.throughput.map(({ label, result }) => [
+        label,
+        count(result.perSecond),
+        ratio(result.perSecond, health.perSecond),
+        ratio(result.perSecond, bare.perSecond),
+        ms(result.latencyMs.p50),
+        ms(result.latencyMs.p99),
+        `${Math.round(result.clientCpu * 100)}%`,
+      ]),
+    ),
     '',
     `Board latency, GET /api/trips/available, ${run.latencyPlan}:`,
     ...table(
-      ['open trips', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'requests'],
+      ['open trips elsewhere', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'requests'],
       run.levels.map(({ openTrips, latency }) => [
         count(openTrips),
         ms(latency.latencyMs.p50),
@@ -68,35 +116,40 @@ export function formatRun(run: RunFigures): string {
       `  p95 ${ratio(large.latency.latencyMs.p95, small.latency.latencyMs.p95)}` +
       `  p99 ${ratio(large.latency.latencyMs.p99, small.latency.latencyMs.p99)}`,
     '',
-    `Throughput, ${run.throughputPlan}:`,
+    'Bytes on the wire of one poll (request + answer, headers included; HTTP only, no TCP/TLS),',
+    'the request as okhttp sends it; "unchanged" is the same poll with the last tag (304):',
     ...table(
-      ['open trips', 'route', 'req/s', 'vs bare', 'p50 ms', 'p99 ms', 'client cpu'],
-      run.levels.flatMap(({ openTrips, throughput }) =>
-        throughput.map(({ label, result }) => [
-          count(openTrips),
-          label,
-          count(result.perSecond),
-          ratio(result.perSecond, throughput[0]!.result.perSecond),
-          ms(result.latencyMs.p50),
-          ms(result.latencyMs.p99),
-          `${Math.round(result.clientCpu * 100)}%`,
-        ]),
-      ),
+      ['poll', 'no compression', 'gzip', 'brotli', 'unchanged', 'of which request'],
+      run.wire.map((row) => [
+        row.label,
+        count(onWire(row.identity)),
+        count(onWire(row.gzip)),
+        count(onWire(row.br)),
+        count(onWire(row.unchanged)),
+        count(row.unchanged.sentBytes),
+      ]),
     ),
     '',
     'Expiry sweep, one pass over every open request (it expires none here):',
     ...run.levels.map(
-      ({ openTrips, sweepMs }) => `  ${count(openTrips)} open trips: ${ms(sweepMs)} ms`,
+      ({ openTrips, sweepMs }) => `  ${count(openTrips)} open trips elsewhere: ${ms(sweepMs)} ms`,
     ),
     '',
     'Seeding, batched inserts of riders and their requests:',
     ...run.levels.map(
       ({ openTrips, seedSeconds }) =>
-        `  up to ${count(openTrips)} open trips: ${seedSeconds.toFixed(1)} s`,
+        `  up to ${count(openTrips)} open trips elsewhere: ${seedSeconds.toFixed(1)} s`,
     ),
-    '',
-    'Checks:',
-    ...run.checks.map((check) => `  ${check}`),
   ];
+  if (run.memory) {
+    lines.push(
+      '',
+      'Memory of the service as `npm start` runs it (compiled, its own process, SQLite):',
+      `  after start and 100 requests: ${run.memory.afterStartMb.toFixed(0)} MB resident`,
+      `  idle for ${run.memory.idleSeconds.toFixed(0)} s: ${run.memory.idleMb.toFixed(0)} MB ` +
+        `resident (peak ${run.memory.peakMb.toFixed(0)} MB while loading the borders and towns)`,
+    );
+  }
+  lines.push('', 'Checks:', ...run.checks.map((check) => `  ${check}`));
   return `${lines.join('\n')}\n`;
 }
