@@ -1,0 +1,719 @@
+// Capacity benchmark: how many simulated people the service carries with every route's p99
+// under 100 ms and no failed request, on SQLite with one process and on PostgreSQL with one and
+// with WORKERS=auto. The service runs as `npm start` runs it (compiled JavaScript, the real
+// entry point, its own process tree) on a fresh database; the load comes from processes of our
+// own (capacityLoad.ts, open model), pinned to cores the service does not use.
+//
+//   BENCH_DATABASE_URL=postgres://tarvo:tarvo@127.0.0.1:5432/tarvo_test npm run bench:capacity
+//
+// Without BENCH_DATABASE_URL only SQLite runs. Settings (environment):
+//   BENCH_STEP_SECONDS      measured seconds per step (15), after BENCH_WARMUP_SECONDS (5)
+//   BENCH_SERVICE_CORES     cores the service is pinned to (8, as the target machine has)
+//   BENCH_LOAD_PROCESSES    load generator processes, one core each (4)
+//   BENCH_MAX_PEOPLE        the last step (300000)
+//   BENCH_CONFIGS           which runs, of sqlite-1, postgres-1, postgres-auto (all)
+// Only 127.0.0.1 is called; every step ends by itself.
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as hdr from 'hdr-histogram-js';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase, type Db } from '../server/src/db/connection';
+import { migrateToLatest } from '../server/src/db/migrate';
+import type { DatabaseSettings } from '../server/src/settings';
+import { seedPeople, type SeededPerson } from './capacitySeed';
+import {
+  ROUTES,
+  type LoadPerson,
+  type LoadReport,
+  type LoadRun,
+  type RouteName,
+} from './capacityLoad';
+
+const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+const ROOT = resolve(BENCH_DIR, '..');
+const HOST = '127.0.0.1';
+const P99_LIMIT_MS = 100;
+/** A step whose requests left this late (p99) measured the generator, not the service. */
+const LAG_LIMIT_MS = 20;
+
+const STEPS = [
+  1000, 2000, 5000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000, 70_000, 80_000,
+  90_000, 100_000, 115_000, 130_000, 150_000, 175_000, 200_000, 250_000, 300_000,
+];
+
+type ConfigName = 'sqlite-1' | 'postgres-1' | 'postgres-auto';
+interface Config {
+  name: ConfigName;
+  database: 'sqlite' | 'postgres';
+  workers: '1' | 'auto';
+}
+const CONFIGS: Config[] = [
+  { name: 'sqlite-1', database: 'sqlite', workers: '1' },
+  { name: 'postgres-1', database: 'postgres', workers: '1' },
+  { name: 'postgres-auto', database: 'postgres', workers: 'auto' },
+];
+
+function envNumber(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return value;
+}
+
+const STEP_MS = envNumber('BENCH_STEP_SECONDS', 15, 3, 120) * 1000;
+const WARMUP_MS = envNumber('BENCH_WARMUP_SECONDS', 5, 1, 60) * 1000;
+const LOAD_PROCESSES = envNumber('BENCH_LOAD_PROCESSES', 4, 1, 32);
+const MAX_PEOPLE = envNumber('BENCH_MAX_PEOPLE', 300_000, 1000, 1_000_000);
+const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+
+// --- cores ---------------------------------------------------------------------------------
+
+interface CorePlan {
+  pinned: boolean;
+  service: string;
+  load: string[];
+  note: string;
+}
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function planCores(): CorePlan {
+  const cores = availableParallelism();
+  const serviceCores = envNumber('BENCH_SERVICE_CORES', Math.min(8, cores), 1, cores);
+  if (!hasTaskset()) {
+    return { pinned: false, service: '', load: [], note: 'taskset missing: nothing pinned' };
+  }
+  if (serviceCores + LOAD_PROCESSES > cores) {
+    return {
+      pinned: false,
+      service: '',
+      load: [],
+      note: `${cores} cores are too few to keep ${serviceCores} for the service and ${LOAD_PROCESSES} for the load apart: nothing pinned`,
+    };
+  }
+  const load = Array.from({ length: LOAD_PROCESSES }, (_, i) => String(cores - 1 - i));
+  const rest = cores - serviceCores - LOAD_PROCESSES;
+  return {
+    pinned: true,
+    service: `0-${serviceCores - 1}`,
+    load,
+    note:
+      `service on cores 0-${serviceCores - 1}, load generators on ${load.join(',')}, ` +
+      `${rest} core(s) between them left to PostgreSQL, this script and the rest of the machine`,
+  };
+}
+
+// --- processes and their CPU time ----------------------------------------------------------
+
+const CLOCK_TICKS = 100;
+
+interface ProcStat {
+  pid: number;
+  ppid: number;
+  comm: string;
+  ticks: number;
+}
+
+function readProcs(): ProcStat[] {
+  const stats: ProcStat[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = text.lastIndexOf(')');
+      const comm = text.slice(text.indexOf('(') + 1, close);
+      const fields = text.slice(close + 2).split(' ');
+      stats.push({
+        pid: Number(entry),
+        ppid: Number(fields[1]),
+        comm,
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return stats;
+}
+
+interface CpuSnapshot {
+  /** CPU seconds of each process of the service's tree. */
+  service: Map<number, number>;
+  /** CPU seconds of each PostgreSQL server process (of every database on the server). */
+  postgres: Map<number, number>;
+}
+
+/** CPU seconds of `root` and its descendants, and of every PostgreSQL server process. */
+function cpuSnapshot(root: number): CpuSnapshot {
+  const procs = readProcs();
+  const tree = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const proc of procs) {
+      if (!tree.has(proc.pid) && tree.has(proc.ppid)) {
+        tree.add(proc.pid);
+        grew = true;
+      }
+    }
+  }
+  const service = new Map<number, number>();
+  const postgres = new Map<number, number>();
+  for (const proc of procs) {
+    if (tree.has(proc.pid)) service.set(proc.pid, proc.ticks / CLOCK_TICKS);
+    else if (proc.comm === 'postgres') postgres.set(proc.pid, proc.ticks / CLOCK_TICKS);
+  }
+  return { service, postgres };
+}
+
+/** CPU seconds used between two snapshots; a process that started meanwhile counts from 0. */
+function cpuUsed(before: Map<number, number>, after: Map<number, number>): number {
+  let used = 0;
+  for (const [pid, seconds] of after) used += seconds - (before.get(pid) ?? 0);
+  return used;
+}
+
+// --- the service -------------------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function serviceEntry(): Promise<string> {
+  // The build script is plain JavaScript; its path is computed so the type checker leaves it be.
+  const script = join(ROOT, 'scripts', 'service-build.mjs');
+  const build = (await import(script)) as {
+    ensureServiceBuild(): Promise<void>;
+    SERVICE_ENTRY: string;
+  };
+  await build.ensureServiceBuild();
+  return build.SERVICE_ENTRY;
+}
+
+interface RunningService {
+  child: ChildProcess;
+  baseUrl: string;
+  logFile: string;
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startService(
+  entry: string,
+  config: Config,
+  database: DatabaseSettings,
+  dir: string,
+  cores: CorePlan,
+): Promise<RunningService> {
+  const port = await freePort();
+  const webDir = join(dir, 'web');
+  mkdirSync(webDir, { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Tarvo</title>');
+  const logFile = join(dir, 'service.log');
+  // Appended to, so the file can be emptied between steps while the service writes on.
+  const logFd = openSync(logFile, 'a', 0o600);
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    HOST,
+    PORT: String(port),
+    DATA_DIR: join(dir, 'data'),
+    WEB_DIR: webDir,
+    DATABASE_URL: database.kind === 'postgres' ? database.url : `sqlite:${database.file}`,
+    WORKERS: config.workers,
+    // Every simulated person has an address of its own, reported by a proxy on loopback.
+    TRUST_PROXY: 'loopback',
+    // Several processes on one PostgreSQL: 6 connections each keep WORKERS=auto under the
+    // server's 100, with room for the tests that share it.
+    ...(database.kind === 'postgres' && config.workers === 'auto'
+      ? { DATABASE_POOL_MAX: '6' }
+      : {}),
+  };
+  const command = cores.pinned ? 'taskset' : process.execPath;
+  const args = [
+    ...(cores.pinned ? ['-c', cores.service, process.execPath] : []),
+    '--enable-source-maps',
+    entry,
+  ];
+  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', logFd, logFd] });
+  closeSync(logFd);
+  const exited = new Promise<void>((done) => child.on('exit', () => done()));
+  const baseUrl = `http://${HOST}:${port}`;
+  const ready = config.workers === '1' ? 'Server listening' : 'every worker is listening';
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new Error(`The service ended at start:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+    }
+    if (readFileSync(logFile, 'utf8').includes(ready)) break;
+    if (Date.now() > deadline) throw new Error('The service did not start within 60 s.');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return {
+    child,
+    baseUrl,
+    logFile,
+    exited,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Warnings and errors the service logged since the file was last emptied; empties it. */
+function takeLogProblems(logFile: string): string[] {
+  const problems: string[] = [];
+  const text = readFileSync(logFile, 'utf8');
+  truncateSync(logFile, 0);
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    try {
+      if ((JSON.parse(line) as { level: number }).level >= 40) problems.push(line.slice(0, 400));
+    } catch {
+      // A line cut in two by emptying the file.
+    }
+  }
+  return problems;
+}
+
+// --- databases -----------------------------------------------------------------------------
+
+async function adminStatement(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createDatabase(
+  kind: 'sqlite' | 'postgres',
+  dir: string,
+): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    return { settings: { kind, file: join(dir, 'tarvo.sqlite') }, drop: async () => {} };
+  }
+  // Only hex digits after a fixed prefix: safe as an identifier.
+  const name = `tarvo_capacity_${randomBytes(6).toString('hex')}`;
+  await adminStatement(`CREATE DATABASE ${name}`);
+  const url = new URL(ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return {
+    settings: { kind, url: url.toString() },
+    drop: () => adminStatement(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+// --- load ----------------------------------------------------------------------------------
+
+interface Generator {
+  child: ChildProcess;
+  run(job: LoadRun): Promise<LoadReport>;
+}
+
+function startGenerators(cores: CorePlan): Generator[] {
+  const script = join(BENCH_DIR, 'capacityLoad.ts');
+  return Array.from({ length: LOAD_PROCESSES }, (_, i) => {
+    const child = fork(script, [], {
+      execPath: cores.pinned ? 'taskset' : process.execPath,
+      execArgv: cores.pinned
+        ? ['-c', cores.load[i]!, process.execPath, '--import', 'tsx']
+        : ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return {
+      child,
+      run: (job) =>
+        new Promise((done, fail) => {
+          const onExit = () => fail(new Error('A load generator ended before reporting.'));
+          child.once('exit', onExit);
+          child.once('message', (report: LoadReport) => {
+            child.off('exit', onExit);
+            done(report);
+          });
+          child.send(job);
+        }),
+    };
+  });
+}
+
+function ipOf(index: number): string {
+  return `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+}
+
+interface RouteResult {
+  requests: number;
+  failures: Record<string, number>;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+interface StepResult {
+  people: number;
+  perSecond: number;
+  routes: Partial<Record<RouteName, RouteResult>>;
+  lagP99: number;
+  generatorCpu: number[];
+  serviceCores: number;
+  postgresCores: number;
+  loadAverage: number;
+  logProblems: string[];
+  errorSamples: string[];
+  held: boolean;
+  /** Why the step did not hold, in words. */
+  verdict: string;
+}
+
+async function runStep(
+  service: RunningService,
+  generators: Generator[],
+  people: SeededPerson[],
+): Promise<StepResult> {
+  const shards: LoadPerson[][] = generators.map(() => []);
+  people.forEach((person, index) =>
+    shards[index % shards.length]!.push({ ...person, ip: ipOf(index) }),
+  );
+  const startAt = Date.now() + 1500;
+  const measureFrom = startAt + WARMUP_MS;
+  const none: CpuSnapshot = { service: new Map(), postgres: new Map() };
+  let cpuBefore = none;
+  let cpuAfter = none;
+  const rootPid = service.child.pid!;
+  const before = setTimeout(() => (cpuBefore = cpuSnapshot(rootPid)), measureFrom - Date.now());
+  const after = setTimeout(
+    () => (cpuAfter = cpuSnapshot(rootPid)),
+    measureFrom + STEP_MS - Date.now(),
+  );
+  const reports = await Promise.all(
+    generators.map((generator, i) =>
+      generator.run({
+        type: 'run',
+        baseUrl: service.baseUrl,
+        people: shards[i]!,
+        startAt,
+        warmupMs: WARMUP_MS,
+        measureMs: STEP_MS,
+        connections: 64,
+      }),
+    ),
+  );
+  clearTimeout(before);
+  clearTimeout(after);
+
+  const routes: StepResult['routes'] = {};
+  let requests = 0;
+  let failed = 0;
+  for (const route of ROUTES) {
+    const merged = hdr.build({
+      lowestDiscernibleValue: 1,
+      highestTrackableValue: 120_000_000,
+      numberOfSignificantValueDigits: 3,
+    });
+    const failures: Record<string, number> = {};
+    let count = 0;
+    for (const report of reports) {
+      const figures = report.routes[route];
+      if (!figures) continue;
+      merged.add(hdr.decodeFromCompressedBase64(figures.histogram));
+      for (const [status, n] of Object.entries(figures.statuses)) {
+        count += n;
+        if (status !== '200' && status !== '304') failures[status] = (failures[status] ?? 0) + n;
+      }
+    }
+    if (count === 0) continue;
+    requests += count;
+    failed += Object.values(failures).reduce((a, b) => a + b, 0);
+    routes[route] = {
+      requests: count,
+      failures,
+      p50: merged.getValueAtPercentile(50) / 1000,
+      p99: merged.getValueAtPercentile(99) / 1000,
+      max: merged.maxValue / 1000,
+    };
+  }
+  const lag = hdr.build({
+    lowestDiscernibleValue: 1,
+    highestTrackableValue: 120_000_000,
+    numberOfSignificantValueDigits: 3,
+  });
+  for (const report of reports) lag.add(hdr.decodeFromCompressedBase64(report.lag));
+  const lagP99 = lag.getValueAtPercentile(99) / 1000;
+  const logProblems = takeLogProblems(service.logFile);
+  const worstP99 = Math.max(...Object.values(routes).map((route) => route.p99));
+  const seconds = STEP_MS / 1000;
+  let verdict = 'held';
+  if (failed > 0) verdict = `${failed} request(s) failed`;
+  else if (worstP99 >= P99_LIMIT_MS) verdict = `p99 ${worstP99.toFixed(1)} ms`;
+  else if (logProblems.some((line) => (JSON.parse(line) as { level: number }).level >= 50)) {
+    verdict = 'the service logged an error';
+  }
+  if (lagP99 > LAG_LIMIT_MS)
+    verdict += `; the load generator ran late (p99 ${lagP99.toFixed(1)} ms)`;
+  return {
+    people: people.length,
+    perSecond: requests / seconds,
+    routes,
+    lagP99,
+    generatorCpu: reports.map((report) => report.cpu),
+    serviceCores: cpuUsed(cpuBefore.service, cpuAfter.service) / seconds,
+    postgresCores: cpuUsed(cpuBefore.postgres, cpuAfter.postgres) / seconds,
+    loadAverage: loadavg()[0]!,
+    logProblems,
+    errorSamples: reports.flatMap((report) => report.errorSamples).slice(0, 5),
+    held: verdict === 'held',
+    verdict,
+  };
+}
+
+/** One request of each kind of person through the real routes, before any load. */
+async function checkPeople(baseUrl: string, people: SeededPerson[]): Promise<void> {
+  const call = async (person: SeededPerson, method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${person.token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (res.status !== 200) {
+      throw new Error(
+        `A seeded ${person.kind}'s ${method} ${path} answered ${res.status}: ${await res.text()}`,
+      );
+    }
+  };
+  for (const kind of ['rider', 'driver', 'tripDriver'] as const) {
+    const person = people.find((candidate) => candidate.kind === kind)!;
+    await call(person, 'GET', '/api/trips/mine');
+    if (kind === 'driver') await call(person, 'GET', '/api/trips/available');
+    if (kind !== 'rider') await call(person, 'POST', '/api/drivers/me/location', person.at);
+    if (kind === 'tripDriver')
+      await call(person, 'POST', `/api/trips/${person.tripId}/location`, person.at);
+  }
+}
+
+interface ConfigResult {
+  config: Config;
+  workers: number;
+  steps: StepResult[];
+  largestHeld: number;
+  seedSeconds: number;
+  stoppedBecause: string;
+}
+
+async function runConfig(
+  entry: string,
+  config: Config,
+  cores: CorePlan,
+  generators: Generator[],
+): Promise<ConfigResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-capacity-'));
+  const database = await createDatabase(config.database, dir);
+  let db: Db | undefined;
+  let service: RunningService | undefined;
+  try {
+    db = openDatabase(database.settings);
+    await migrateToLatest(db);
+    service = await startService(entry, config, database.settings, dir, cores);
+    const workers =
+      config.workers === '1'
+        ? 1
+        : Number(
+            /"workers":(\d+),"msg":"every worker is listening"/.exec(
+              readFileSync(service.logFile, 'utf8'),
+            )?.[1],
+          );
+    const people: SeededPerson[] = [];
+    const steps: StepResult[] = [];
+    let seedSeconds = 0;
+    let stoppedBecause = `reached the last step (${MAX_PEOPLE})`;
+    for (const size of STEPS.filter((step) => step <= MAX_PEOPLE)) {
+      const seedStart = performance.now();
+      people.push(...(await seedPeople(db, people.length, size)));
+      seedSeconds += (performance.now() - seedStart) / 1000;
+      if (steps.length === 0) await checkPeople(service.baseUrl, people);
+      // As autovacuum would have by then; SQLite gathers no statistics unasked.
+      if (config.database === 'postgres') await sql`ANALYZE`.execute(db);
+      takeLogProblems(service.logFile);
+      const step = await runStep(service, generators, people);
+      steps.push(step);
+      printStep(config, step);
+      if (!step.held) {
+        stoppedBecause = `${size} people: ${step.verdict}`;
+        break;
+      }
+    }
+    const held = steps.filter((step) => step.held);
+    return {
+      config,
+      workers,
+      steps,
+      largestHeld: held.at(-1)?.people ?? 0,
+      seedSeconds,
+      stoppedBecause,
+    };
+  } finally {
+    await service?.stop();
+    await db?.destroy();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// --- report --------------------------------------------------------------------------------
+
+const int = (n: number) => Math.round(n).toLocaleString('en-US').replace(/,/g, ' ');
+const ms = (n: number) => n.toFixed(1);
+
+function printStep(config: Config, step: StepResult): void {
+  const worst = Math.max(...Object.values(step.routes).map((route) => route.p99));
+  console.log(
+    `${config.name.padEnd(14)} ${int(step.people).padStart(8)} people  ${int(step.perSecond).padStart(7)} req/s  ` +
+      `worst p99 ${ms(worst).padStart(7)} ms  service ${step.serviceCores.toFixed(1)} cores  ` +
+      `load ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join('/')}  ${step.verdict}`,
+  );
+}
+
+function stepLines(step: StepResult): string[] {
+  const lines = [
+    `  ${int(step.people)} people, ${int(step.perSecond)} requests/s: ${step.verdict}`,
+    `    service ${step.serviceCores.toFixed(2)} cores, PostgreSQL server ${step.postgresCores.toFixed(2)} cores, ` +
+      `load generators ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join(' / ')} of a core each, ` +
+      `requests left late by p99 ${ms(step.lagP99)} ms, load average ${step.loadAverage.toFixed(2)}`,
+  ];
+  for (const [route, figures] of Object.entries(step.routes)) {
+    const failures = Object.entries(figures.failures)
+      .map(([status, n]) => `${n} x ${status === '0' ? 'no answer' : status}`)
+      .join(', ');
+    lines.push(
+      `    ${route.padEnd(30)} ${int(figures.requests).padStart(9)}  p50 ${ms(figures.p50).padStart(7)}  ` +
+        `p99 ${ms(figures.p99).padStart(7)}  max ${ms(figures.max).padStart(8)} ms${failures ? `  failed: ${failures}` : ''}`,
+    );
+  }
+  for (const sample of step.errorSamples) lines.push(`    e.g. ${sample}`);
+  for (const problem of step.logProblems.slice(0, 3)) lines.push(`    service log: ${problem}`);
+  return lines;
+}
+
+function report(
+  results: ConfigResult[],
+  cores: CorePlan,
+  startedAt: Date,
+  loadBefore: number[],
+): string {
+  const cpu = cpus()[0]?.model ?? 'unknown';
+  const lines = [
+    `Capacity benchmark, ${startedAt.toISOString()}`,
+    '',
+    `Machine: ${availableParallelism()} cores (${cpu}), ${(totalmem() / 1024 ** 3).toFixed(0)} GiB, Node ${process.version}`,
+    `Cores: ${cores.note}`,
+    `Load average at start: ${loadBefore.map((n) => n.toFixed(2)).join(' ')}; at end: ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+    `Steps: ${WARMUP_MS / 1000} s warm-up, then ${STEP_MS / 1000} s measured; a step holds when no request fails, ` +
+      `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error`,
+    'Mix per person: of ten, six riders (GET /trips/mine twice every 5 s), three drivers waiting ' +
+      '(GET /trips/mine then GET /trips/available every 5 s, POST /drivers/me/location every 15 s), one driver on ' +
+      'a trip (GET /trips/mine every 5 s, POST /drivers/me/location every 15 s, POST /trips/{id}/location every 8 s); ' +
+      'polls send If-None-Match',
+    '',
+    '| Database   | Processes | Largest number of people that held | Requests/s there | Worst p99 there | Service cores busy there | Stopped at |',
+    '| ---------- | --------- | ---------------------------------- | ---------------- | --------------- | ------------------------ | ---------- |',
+  ];
+  for (const result of results) {
+    const held = result.steps.filter((step) => step.held).at(-1);
+    const worst = held ? Math.max(...Object.values(held.routes).map((route) => route.p99)) : NaN;
+    lines.push(
+      `| ${result.config.database.padEnd(10)} | ${String(result.workers).padEnd(9)} | ${int(result.largestHeld).padEnd(34)} | ` +
+        `${(held ? int(held.perSecond) : '-').padEnd(16)} | ${(held ? `${ms(worst)} ms` : '-').padEnd(15)} | ` +
+        `${(held ? held.serviceCores.toFixed(1) : '-').padEnd(24)} | ${result.stoppedBecause} |`,
+    );
+  }
+  for (const result of results) {
+    lines.push(
+      '',
+      `${result.config.name} (${result.workers} process${result.workers === 1 ? '' : 'es'}), seeding took ${result.seedSeconds.toFixed(0)} s:`,
+    );
+    for (const step of result.steps) lines.push(...stepLines(step));
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  const loadBefore = loadavg();
+  const cores = planCores();
+  const wanted = (process.env.BENCH_CONFIGS?.split(',').map((name) => name.trim()) ??
+    CONFIGS.map((c) => c.name)) as ConfigName[];
+  const configs = CONFIGS.filter((config) => wanted.includes(config.name));
+  const skipped = configs.filter((config) => config.database === 'postgres' && !ADMIN_URL);
+  if (skipped.length > 0) {
+    console.warn('BENCH_DATABASE_URL is not set: the PostgreSQL runs are SKIPPED.');
+  }
+  console.log(`Cores: ${cores.note}`);
+  const entry = await serviceEntry();
+  const generators = startGenerators(cores);
+  const results: ConfigResult[] = [];
+  try {
+    for (const config of configs.filter((c) => !skipped.includes(c))) {
+      results.push(await runConfig(entry, config, cores, generators));
+    }
+  } finally {
+    for (const generator of generators) generator.child.disconnect();
+  }
+  const text = report(results, cores, startedAt, loadBefore);
+  console.log(`\n${text}`);
+  const resultsDir = join(BENCH_DIR, 'results');
+  if (!existsSync(resultsDir)) mkdirSync(resultsDir);
+  const file = join(
+    resultsDir,
+    `${startedAt.toISOString().slice(0, 16).replace(':', '')}-capacity.txt`,
+  );
+  writeFileSync(file, text);
+  console.log(`Written to ${file}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
