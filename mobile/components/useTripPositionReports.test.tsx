@@ -2,16 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { getCurrentPosition, requestLocationPermission } from '../platform/location';
 import type { Position } from '../platform/location';
+import { elapse } from '../test/fakeClock';
 import { json, scriptService } from '../test/scriptedService';
 import { TRIP_POSITION_REPORT_MS, useTripPositionReports } from './useTripPositionReports';
 
 const AT_PICKUP: Position = { latitude: 6.8013, longitude: -58.1551, accuracy: 9 };
-
-/** Moves the fake clock on by `ms`, letting what falls due meanwhile run. */
-const elapse = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 /** A fix the test hands over later, to end the reports while it is still being taken. */
 function slowFix(): (position: Position) => void {

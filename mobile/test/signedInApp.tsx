@@ -1,9 +1,10 @@
-// Renders the whole app signed in to an approved account, waits for its home screen and opens
-// one of the home's links, for tests of the screens the homes lead to.
+// Renders the whole app signed in to an account: for tests of the homes, and with one of the
+// home's links opened, for tests of the screens the homes lead to.
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import App from '../app/App';
 import type { User } from '../services/records';
+import { clockUser } from './fakeClock';
 import { storeValue } from './memorySecureStorage';
 import { json, scriptService } from './scriptedService';
 import type { RecordedRequest, RouteHandler } from './scriptedService';
@@ -21,6 +22,26 @@ export interface SignedInApp {
 }
 
 /**
+ * Renders the app with a stored session whose GET /auth/me answers `account`; `routes` add to
+ * or replace the service's answers. Resolves with the requests it records.
+ */
+export function renderSignedIn(
+  account: User,
+  routes: Record<string, RouteHandler> = {},
+): RecordedRequest[] {
+  storeValue('tarvo_token', 'tok');
+  const requests = scriptService({ 'GET /auth/me': () => json(200, account), ...routes });
+  render(<App />);
+  return requests;
+}
+
+/** Waits until the home has asked for its trips and shows no loading display any more. */
+export async function waitForHome(requests: RecordedRequest[]): Promise<void> {
+  await waitFor(() => expect(requests.some((r) => r.path === '/trips/mine')).toBe(true));
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
+/**
  * The app signed in as `account` with `link` of its home pressed. `routes` add to the service's
  * answers; a "GET /auth/me" among them answers every request after the start-up one.
  */
@@ -29,10 +50,9 @@ export async function openFromHome(
   link: string,
   routes: Record<string, RouteHandler> = {},
 ): Promise<SignedInApp> {
-  storeValue('tarvo_token', 'tok');
   let restored = false;
   const { 'GET /auth/me': later, ...others } = routes;
-  const requests = scriptService({
+  const requests = renderSignedIn(account, {
     'GET /trips/mine': () => json(200, []),
     'GET /trips/available': () => json(200, []),
     'POST /drivers/me/location': () => json(200, {}),
@@ -43,8 +63,7 @@ export async function openFromHome(
       return json(200, account);
     },
   });
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(<App />);
+  const user = clockUser();
   const linkButton = await screen.findByRole('button', { name: link });
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await user.press(linkButton);

@@ -1,15 +1,16 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { TRIP_POSITION_REPORT_MS } from '../../components/useTripPositionReports';
 import { showAlert } from '../../platform/alerts';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { openUrl } from '../../platform/urlOpener';
 import type { Trip } from '../../services/records';
+import { clockUser, elapse, press } from '../../test/fakeClock';
 import { makeParty, makeTrip } from '../../test/fixtures';
 import { deferred, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
 import { DRIVER_POLL_MS } from './DriverHomeScreen';
-import { elapse, press, renderDriverHome, STREET_NAMES } from './driverHomeTesting';
+import { renderDriverHome, STREET_NAMES } from './driverHomeTesting';
 
 jest.mock('../../platform/alerts');
 
@@ -91,9 +92,7 @@ describe('the pickup leg', () => {
 
   it('hands the call and the chat to other apps', async () => {
     await renderDriverHome({ mine: [accepted()] });
-    await userEvent
-      .setup({ advanceTimers: jest.advanceTimersByTime })
-      .press(screen.getByRole('link', { name: 'Call +592 600 1234' }));
+    await clockUser().press(screen.getByRole('link', { name: 'Call +592 600 1234' }));
     await press('WhatsApp');
     expect(jest.mocked(openUrl).mock.calls).toEqual([
       ['tel:+592 600 1234'],

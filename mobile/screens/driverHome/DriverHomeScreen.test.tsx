@@ -1,15 +1,15 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import App from '../../app/App';
 import { showAlert } from '../../platform/alerts';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import type { Trip } from '../../services/records';
 import { makeParty, makeTrip } from '../../test/fixtures';
-import { storeValue } from '../../test/memorySecureStorage';
-import { deferred, json, networkFailure, scriptService } from '../../test/scriptedService';
+import { clockUser, elapse, press } from '../../test/fakeClock';
+import { deferred, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
+import { renderSignedIn } from '../../test/signedInApp';
 import { AVAILABILITY_REPORT_MS, DRIVER_POLL_MS } from './DriverHomeScreen';
-import { DRIVER, elapse, press, renderDriverHome, STREET_NAMES } from './driverHomeTesting';
+import { DRIVER, renderDriverHome, STREET_NAMES } from './driverHomeTesting';
 
 jest.mock('../../platform/alerts');
 
@@ -30,7 +30,6 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const rowButton = (name: string, id = 'trip-1') => row(id).getByRole('button', { name });
 const priceField = (id = 'trip-1') => row(id).getByLabelText('Your price');
 const count = (calls: string[], call: string) => calls.filter((c) => c === call).length;
-const typist = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -41,13 +40,10 @@ afterEach(() => jest.useRealTimers());
 describe('the view', () => {
   it('is only an indicator until the first poll ends, then the board', async () => {
     const mine = deferred();
-    storeValue('tarvo_token', 'tok');
-    scriptService({
-      'GET /auth/me': () => json(200, DRIVER),
+    renderSignedIn(DRIVER, {
       'GET /trips/mine': () => mine.answer,
       'GET /trips/available': () => json(200, []),
     });
-    render(<App />);
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Available trips')).toBeNull();
@@ -220,7 +216,7 @@ describe('a board row', () => {
     expect(priceField()).toHaveProp('placeholder', 'Your price');
     expect(rowButton('Offer')).toBeEnabled();
 
-    await typist().clear(priceField());
+    await clockUser().clear(priceField());
     await elapse(DRIVER_POLL_MS);
     expect(priceField()).toHaveDisplayValue('');
     expect(rowButton('Offer')).toBeDisabled();
@@ -238,7 +234,7 @@ describe('a board row', () => {
     const home = await renderDriverHome({
       available: [request({ id: 'a' }), request({ id: 'b', estimatedFareLocal: '900' })],
     });
-    const user = typist();
+    const user = clockUser();
     await user.type(priceField('a'), '15');
     await user.press(rowButton('EUR', 'a'));
     home.service.available = [home.service.available[1]!, home.service.available[0]!];
@@ -257,7 +253,7 @@ describe('an offer', () => {
       { available: [request({ estimatedFareLocal: '2500' })] },
       { 'POST /trips/trip-1/offers': () => offer.answer },
     );
-    const user = typist();
+    const user = clockUser();
     await user.press(rowButton('EUR'));
     await user.clear(priceField());
     await user.type(priceField(), '10');
@@ -282,7 +278,7 @@ describe('an offer', () => {
       { available: [request({ country: null })] },
       { 'POST /trips/trip-1/offers': () => json(200, {}) },
     );
-    await typist().type(priceField(), '12.75');
+    await clockUser().type(priceField(), '12.75');
     await press('Offer');
     await waitFor(() =>
       expect(home.sent('POST', '/trips/trip-1/offers')).toEqual([
@@ -298,7 +294,7 @@ describe('an offer', () => {
     'of %j sends nothing and says nothing',
     async (price) => {
       const home = await renderDriverHome({ available: [request()] });
-      await typist().type(priceField(), price);
+      await clockUser().type(priceField(), price);
       await press('Offer');
       await elapse(0);
       expect(home.sent('POST', '/trips/trip-1/offers')).toEqual([]);
@@ -354,7 +350,7 @@ describe('ignoring a request', () => {
       { available: [request({ id: 'a' }), request({ id: 'b' })] },
       { 'POST /trips/a/ignore': () => json(200, {}) },
     );
-    await typist().press(rowButton('Ignore', 'a'));
+    await clockUser().press(rowButton('Ignore', 'a'));
     expect(screen.queryByTestId('board-a')).toBeNull();
     expect(screen.getByTestId('board-b')).toBeOnTheScreen();
     await waitFor(() => expect(home.calls()).toContain('POST /trips/a/ignore'));

@@ -59,24 +59,27 @@ export function DriverHomeScreen() {
   const pollsStarted = useRef(0);
   const newestApplied = useRef(0);
 
-  const lookUpAddresses = useCallback((trips: Trip[]) => {
-    for (const trip of trips) {
-      if (requestedAddresses.current.has(trip.id)) continue;
-      requestedAddresses.current.add(trip.id);
-      Promise.all([
-        reverseGeocode(trip.originLat, trip.originLng),
-        reverseGeocode(trip.destLat, trip.destLng),
-      ]).then(
-        ([origin, dest]) => {
-          if (!shown.current) return;
-          const found = { origin: origin.address || null, dest: dest.address || null };
-          setAddresses((known) => ({ ...known, [trip.id]: found }));
-        },
-        // Asked again at the next poll.
-        () => requestedAddresses.current.delete(trip.id),
-      );
-    }
-  }, [shown]);
+  const lookUpAddresses = useCallback(
+    (trips: Trip[]) => {
+      for (const trip of trips) {
+        if (requestedAddresses.current.has(trip.id)) continue;
+        requestedAddresses.current.add(trip.id);
+        Promise.all([
+          reverseGeocode(trip.originLat, trip.originLng),
+          reverseGeocode(trip.destLat, trip.destLng),
+        ]).then(
+          ([origin, dest]) => {
+            if (!shown.current) return;
+            const found = { origin: origin.address || null, dest: dest.address || null };
+            setAddresses((known) => ({ ...known, [trip.id]: found }));
+          },
+          // Asked again at the next poll.
+          () => requestedAddresses.current.delete(trip.id),
+        );
+      }
+    },
+    [shown],
+  );
 
   const poll = useCallback(async () => {
     const ticket = ++pollsStarted.current;

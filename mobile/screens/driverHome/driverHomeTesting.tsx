@@ -1,13 +1,10 @@
 // The driver's home inside the real app, signed in, with a service whose trip lists the test
 // changes between polls. Timers are fake: the test moves the clock.
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-
-import App from '../../app/App';
 import type { Trip, User } from '../../services/records';
 import { makeUser } from '../../test/fixtures';
-import { storeValue } from '../../test/memorySecureStorage';
-import { json, scriptService } from '../../test/scriptedService';
+import { json } from '../../test/scriptedService';
 import type { RecordedRequest, RouteHandler } from '../../test/scriptedService';
+import { renderSignedIn, waitForHome } from '../../test/signedInApp';
 
 export const DRIVER: User = makeUser({ name: 'Dan Driver', role: 'DRIVER' });
 
@@ -33,19 +30,6 @@ export const STREET_NAMES: RouteHandler = (request) => {
   return json(200, { address: `${lat} Street`, street: `${lat} Street`, countryCode: 'GY' });
 };
 
-/** Moves the fake clock on by `ms`, letting the answers due meanwhile arrive. */
-export async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-export function press(name: string | RegExp): Promise<void> {
-  return userEvent
-    .setup({ advanceTimers: jest.advanceTimersByTime })
-    .press(screen.getByRole('button', { name }));
-}
-
 /**
  * Renders the app for a signed-in driver whose service holds `initial`, waits until the first
  * poll has ended, and forgets the requests made so far. `routes` add to or replace the
@@ -56,18 +40,14 @@ export async function renderDriverHome(
   routes: Record<string, RouteHandler> = {},
 ): Promise<DriverHome> {
   const service: DriverService = { mine: [], available: [], ...initial };
-  storeValue('tarvo_token', 'tok');
-  const requests = scriptService({
-    'GET /auth/me': () => json(200, DRIVER),
+  const requests = renderSignedIn(DRIVER, {
     'GET /trips/mine': () => json(200, service.mine),
     'GET /trips/available': () => json(200, service.available),
     'GET /geocode/reverse': STREET_NAMES,
     'POST /drivers/me/location': () => json(200, {}),
     ...routes,
   });
-  render(<App />);
-  await waitFor(() => expect(requests.some((r) => r.path === '/trips/mine')).toBe(true));
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitForHome(requests);
   requests.length = 0;
   return {
     service,

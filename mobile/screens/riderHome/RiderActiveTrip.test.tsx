@@ -1,17 +1,18 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alerts';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { openUrl } from '../../platform/urlOpener';
 import type { RouteEstimate, Trip } from '../../services/records';
 import { lastDriverTrackingMapProps } from '../../test/fakeDriverTrackingMap';
+import { clockUser, elapse, press } from '../../test/fakeClock';
 import { makeParty, makeTrip } from '../../test/fixtures';
 import { deferred, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
 import { TRIP_POSITION_REPORT_MS as POSITION_REPORT_MS } from '../../components/useTripPositionReports';
 import { ROUTE_ESTIMATE_MS } from './RiderActiveTrip';
 import { RIDER_POLL_MS } from './RiderHomeScreen';
-import { elapse, renderRiderHome } from './riderHomeTesting';
+import { renderRiderHome } from './riderHomeTesting';
 
 jest.mock('../../platform/alerts');
 
@@ -35,8 +36,6 @@ const ROUTE: RouteEstimate = {
 };
 
 const button = (name: string) => screen.getByRole('button', { name });
-const press = async (name: string) =>
-  userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(button(name));
 const map = () => screen.queryByTestId('driver-tracking-map');
 
 function withRoute(answer: RouteHandler = () => json(200, ROUTE)) {
@@ -185,7 +184,7 @@ describe('the driver contact', () => {
     expect(screen.getByTestId('alternating-photo').props.source[0].uri).toBe(
       'https://photos.test/dan.jpg',
     );
-    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const user = clockUser();
     await user.press(screen.getByText('📞 +592 600 1234'));
     expect(openUrl).toHaveBeenLastCalledWith('tel:+592 600 1234');
     await user.press(button('WhatsApp'));
@@ -388,7 +387,7 @@ describe('the destination lookup', () => {
 
 describe('cancelling with a reason', () => {
   const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
-  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  const user = clockUser;
 
   async function openDialog() {
     await press('Cancel trip');

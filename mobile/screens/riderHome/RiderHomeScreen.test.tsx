@@ -1,27 +1,26 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import App from '../../app/App';
 import { AuthProvider } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../platform/alerts';
 import { prefetchImage } from '../../platform/imagePrefetch';
 import type { Trip } from '../../services/records';
+import { clockUser, elapse, press } from '../../test/fakeClock';
 import { makeOffer, makeParty, makeTrip, makeUser } from '../../test/fixtures';
 import { storeValue } from '../../test/memorySecureStorage';
 import { deferred, json, networkFailure, scriptService } from '../../test/scriptedService';
+import { renderSignedIn } from '../../test/signedInApp';
 import { TripHistoryScreen } from '../tripHistory/TripHistoryScreen';
 import { RIDER_POLL_MS, RiderHomeScreen } from './RiderHomeScreen';
-import { elapse, renderRiderHome } from './riderHomeTesting';
+import { renderRiderHome } from './riderHomeTesting';
 
 jest.mock('../../platform/alerts');
 
 const START = new Date('2026-12-24T10:00:00.000Z');
 const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) =>
-  userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(button(name));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
@@ -32,12 +31,7 @@ afterEach(() => jest.useRealTimers());
 describe('the view', () => {
   it('is only an indicator until the first refresh ends', async () => {
     const mine = deferred();
-    storeValue('tarvo_token', 'tok');
-    scriptService({
-      'GET /auth/me': () => json(200, makeUser()),
-      'GET /trips/mine': () => mine.answer,
-    });
-    render(<App />);
+    renderSignedIn(makeUser(), { 'GET /trips/mine': () => mine.answer });
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
@@ -249,9 +243,9 @@ describe('accepting an offer', () => {
       { 'POST /trips/trip-1/offers/a/accept': () => accept.answer },
     );
     forget();
-    await userEvent
-      .setup({ advanceTimers: jest.advanceTimersByTime })
-      .press(within(screen.getByTestId('offer-a')).getByRole('button', { name: 'Accept' }));
+    await clockUser().press(
+      within(screen.getByTestId('offer-a')).getByRole('button', { name: 'Accept' }),
+    );
     expect(button('Accepting…')).toBeDisabled();
     expect(
       within(screen.getByTestId('offer-b')).getByRole('button', { name: 'Accept' }),

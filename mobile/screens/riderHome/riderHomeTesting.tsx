@@ -1,13 +1,10 @@
 // The rider's home inside the real app, signed in, with a service whose trips and offers the
 // test changes between polls. Timers are fake: the test moves the clock.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-
-import App from '../../app/App';
 import type { Offer, Trip } from '../../services/records';
 import { makeUser } from '../../test/fixtures';
-import { storeValue } from '../../test/memorySecureStorage';
-import { json, scriptService } from '../../test/scriptedService';
+import { json } from '../../test/scriptedService';
 import type { RecordedRequest, RouteHandler } from '../../test/scriptedService';
+import { renderSignedIn, waitForHome } from '../../test/signedInApp';
 
 export interface ScriptedTrips {
   /** What GET /trips/mine answers next. */
@@ -25,13 +22,6 @@ export interface RiderHome {
   forget(): void;
 }
 
-/** Moves the fake clock on by `ms`, letting the answers due meanwhile arrive. */
-export async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /**
  * Renders the app for a signed-in rider whose service holds `initial` and waits until the home
  * has its first answer; the requests of the sign-in restore are left out.
@@ -41,18 +31,14 @@ export async function renderRiderHome(
   routes: Record<string, RouteHandler> = {},
 ): Promise<RiderHome> {
   const service: ScriptedTrips = { trips: [], offers: [], ...initial };
-  storeValue('tarvo_token', 'tok');
-  const requests = scriptService({
-    'GET /auth/me': () => json(200, makeUser()),
+  const requests = renderSignedIn(makeUser(), {
     'GET /trips/mine': () => json(200, service.trips),
     'GET /geocode/reverse': () =>
       json(200, { address: 'Looked-up Street', street: 'Looked-up Street', countryCode: 'GY' }),
     ...offerRoutes(service),
     ...routes,
   });
-  render(<App />);
-  await waitFor(() => expect(requests.some((r) => r.path === '/trips/mine')).toBe(true));
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitForHome(requests);
   const restore = requests.findIndex((r) => r.path === '/auth/me');
   if (restore >= 0) requests.splice(restore, 1);
   return {
