@@ -1,11 +1,11 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { LoadingView } from '../../components/LoadingView';
-import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { TripListScreen } from '../../components/TripListScreen';
 import { tripEndsText, useMyTrips } from '../../components/useMyTrips';
 import type { TripEnds } from '../../components/useMyTrips';
 import { firstDayOfWeek } from '../../platform/calendar';
@@ -24,27 +24,23 @@ export function EarningsScreen() {
   // The periods are taken afresh on every display, so a screen left open past midnight moves on.
   const summaries = summarizeEarnings(trips, new Date(), firstDayOfWeek());
   return (
-    <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.content}>
-      <FlatList
-        data={trips}
-        keyExtractor={(trip) => trip.id}
-        contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          <View>
-            <FormTitle>Earnings</FormTitle>
-            {summaries.length === 0 ? (
-              <Text style={styles.empty}>No completed trips yet.</Text>
-            ) : (
-              summaries.map((summary) => <CurrencyCard key={summary.currencyCode} {...summary} />)
-            )}
-            <Text style={styles.subheading} accessibilityRole="header">
-              Completed trips
-            </Text>
-          </View>
-        }
-        renderItem={({ item }) => <EarningRow trip={item} ends={ends[item.id]} />}
-      />
-    </Screen>
+    <TripListScreen
+      trips={trips}
+      header={
+        <View>
+          <FormTitle>Earnings</FormTitle>
+          {summaries.length === 0 ? (
+            <Text style={styles.empty}>No completed trips yet.</Text>
+          ) : (
+            summaries.map((summary) => <CurrencyCard key={summary.currencyCode} {...summary} />)
+          )}
+          <Text style={styles.subheading} accessibilityRole="header">
+            Completed trips
+          </Text>
+        </View>
+      }
+      renderTrip={(trip) => <EarningRow trip={trip} ends={ends[trip.id]} />}
+    />
   );
 }
 
@@ -97,8 +93,6 @@ function riderNameOf(trip: Trip): string | null {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 0 },
-  list: { padding: 24 },
   empty: { fontSize: 15, color: COLORS.textSecondary, marginBottom: 8 },
   card: {
     backgroundColor: COLORS.surface,

@@ -1,11 +1,11 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { LoadingView } from '../../components/LoadingView';
-import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { TripListScreen } from '../../components/TripListScreen';
 import { MISSING, tripEndsText, useMyTrips } from '../../components/useMyTrips';
 import type { TripEnds } from '../../components/useMyTrips';
 import { formatLocalDateTime } from '../../platform/dateFormat';
@@ -21,26 +21,22 @@ export function TripHistoryScreen() {
 
   const totals = spendingTotals(trips);
   return (
-    <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.content}>
-      <FlatList
-        data={trips}
-        keyExtractor={(trip) => trip.id}
-        contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          <View>
-            <FormTitle>Your trips</FormTitle>
-            {totals.map(({ currencyCode, total }) => (
-              <View key={currencyCode} style={styles.totalCard}>
-                <Text style={styles.totalAmount}>{`${formatMoney(total)} ${currencyCode}`}</Text>
-                <Text style={styles.secondary}>Total spent</Text>
-              </View>
-            ))}
-          </View>
-        }
-        ListEmptyComponent={<Text style={styles.empty}>No trips yet.</Text>}
-        renderItem={({ item }) => <TripRow trip={item} ends={ends[item.id]} />}
-      />
-    </Screen>
+    <TripListScreen
+      trips={trips}
+      header={
+        <View>
+          <FormTitle>Your trips</FormTitle>
+          {totals.map(({ currencyCode, total }) => (
+            <View key={currencyCode} style={styles.totalCard}>
+              <Text style={styles.totalAmount}>{`${formatMoney(total)} ${currencyCode}`}</Text>
+              <Text style={styles.secondary}>Total spent</Text>
+            </View>
+          ))}
+        </View>
+      }
+      empty={<Text style={styles.empty}>No trips yet.</Text>}
+      renderTrip={(trip) => <TripRow trip={trip} ends={ends[trip.id]} />}
+    />
   );
 }
 
@@ -72,8 +68,6 @@ function driverLineOf(trip: Trip): string | null {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 0 },
-  list: { padding: 24 },
   totalCard: {
     backgroundColor: COLORS.surface,
     borderRadius: 12,
