@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
@@ -9,10 +8,10 @@ import { PhoneLinks } from '../../components/PhoneLinks';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
+import { useDestinationLookup, useLookedUpAddress } from '../../components/useLookedUpAddress';
 import { useTripPositionReports } from '../../components/useTripPositionReports';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/urlOpener';
-import { reverseGeocode } from '../../services/geocode';
 import type { Trip, TripParty } from '../../services/records';
 import { coordinatesText, riderName } from './tripTexts';
 
@@ -39,12 +38,7 @@ export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActi
     trip.originLng,
     toPickup,
   );
-  const destinationAddress = useLookedUpAddress(
-    `${trip.id}|${trip.destAddress ?? ''}`,
-    trip.destLat,
-    trip.destLng,
-    !trip.destAddress,
-  );
+  const destinationAddress = useDestinationLookup(trip);
   const step: TripStep = toPickup ? 'start' : 'complete';
   const stop = toPickup
     ? `Pickup: ${pickupAddress || coordinatesText(trip.originLat, trip.originLng)}`
@@ -124,29 +118,6 @@ function openNavigation(trip: Trip): void {
   const [lat, lng] =
     trip.status === 'ACCEPTED' ? [trip.originLat, trip.originLng] : [trip.destLat, trip.destLng];
   openUrl(directionsUrl(lat, lng)).catch(() => showAlert('Could not open navigation'));
-}
-
-/**
- * The address at a point, looked up whenever `key` or the point changes while `wanted`.
- * What was found for other inputs is forgotten at once, and a late answer for them is dropped.
- */
-function useLookedUpAddress(key: string, lat: number, lng: number, wanted: boolean) {
-  const [found, setFound] = useState<{ at: string; address: string } | null>(null);
-  const at = `${key}|${lat}|${lng}`;
-  useEffect(() => {
-    if (!wanted) return;
-    let current = true;
-    reverseGeocode(lat, lng).then(
-      (answer) => {
-        if (current && answer.address) setFound({ at, address: answer.address });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [at, lat, lng, wanted]);
-  return wanted && found?.at === at ? found.address : null;
 }
 
 const styles = StyleSheet.create({

@@ -11,7 +11,6 @@ import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { useTripPositionReports } from '../../components/useTripPositionReports';
 import { api } from '../../services/api';
-import { reverseGeocode } from '../../services/geocode';
 import type { RouteEstimate, Trip, TripParty } from '../../services/records';
 import { withCurrency } from './WaitingForOffers';
 
@@ -172,36 +171,6 @@ function useRouteEstimate(trip: Trip): RouteEstimate | null {
   }, [status, driverLat, driverLng, targetLat, targetLng]);
 
   return route;
-}
-
-/**
- * The address of the trip's destination when the trip carries none, looked up again whenever
- * the trip or its destination changes; a late answer for other inputs is dropped.
- */
-export function useDestinationLookup(trip: Trip | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  const tripId = trip?.id;
-  const destAddress = trip?.destAddress;
-  const destLat = trip?.destLat;
-  const destLng = trip?.destLng;
-
-  useEffect(() => {
-    setAddress(null);
-    if (tripId === undefined || destAddress || destLat === undefined || destLng === undefined) {
-      return;
-    }
-    let current = true;
-    reverseGeocode(destLat, destLng)
-      .then((answer) => {
-        if (current && answer.address) setAddress(answer.address);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [tripId, destAddress, destLat, destLng]);
-
-  return address;
 }
 
 const styles = StyleSheet.create({

@@ -15,11 +15,12 @@ import { RatingModal } from '../../components/RatingModal';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { usePolling, useShown } from '../../components/usePolling';
+import { useDestinationLookup } from '../../components/useLookedUpAddress';
 import { useTripRating } from '../../components/useTripRating';
 import { api } from '../../services/api';
 import type { Offer, Trip } from '../../services/records';
 import { tripPath } from '../../services/trips';
-import { RiderActiveTrip, useDestinationLookup } from './RiderActiveTrip';
+import { RiderActiveTrip } from './RiderActiveTrip';
 import { cancelTripCall } from './tripActions';
 import { WaitingForOffers } from './WaitingForOffers';
 
