@@ -1,4 +1,19 @@
-import { formatDistance, formatMoney, formatRating, useMilesForCountry } from './format';
+import {
+  coordinatesText,
+  formatDistance,
+  formatMoney,
+  formatRating,
+  useMilesForCountry,
+} from './format';
+
+describe('coordinatesText', () => {
+  it.each([
+    [6.80131, -58.15537, '6.801, -58.155'],
+    [7.1, -58.2, '7.100, -58.200'],
+  ])('%p, %p reads %p', (lat, lng, text) => {
+    expect(coordinatesText(lat, lng)).toBe(text);
+  });
+});
 
 describe('formatDistance', () => {
   it.each([

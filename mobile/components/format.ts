@@ -1,4 +1,4 @@
-// The short texts every trip display shows: distances, money and ratings.
+// The short texts every trip display shows: places, distances, money and ratings.
 
 const METERS_PER_MILE = 1609.344;
 const FEET_PER_METER = 3.28084;
@@ -6,6 +6,11 @@ const FEET_PER_METER = 3.28084;
 /** Whether distances in this country are shown in feet and miles. */
 export function useMilesForCountry(code?: string | null): boolean {
   return code === 'US' || code === 'CA';
+}
+
+/** Coordinates standing in for an address: three decimals each. */
+export function coordinatesText(lat: number, lng: number): string {
+  return `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
 }
 
 /** "999m", "1.3km", "328ft", "1.0mi": the unit is chosen before rounding. */

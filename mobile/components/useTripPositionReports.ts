@@ -3,12 +3,10 @@ import { useEffect } from 'react';
 
 import { getCurrentPosition } from '../platform/location';
 import { api } from '../services/api';
-import { tripPath } from '../services/trips';
+import { isUnderWay, tripPath } from '../services/trips';
 import { startPositionReports } from './positionReports';
 
 export const TRIP_POSITION_REPORT_MS = 8000;
-
-const isUnderWay = (status: string) => status === 'ACCEPTED' || status === 'IN_PROGRESS';
 
 /**
  * Sends a high-accuracy position (with its accuracy when the phone gives one) to the trip at

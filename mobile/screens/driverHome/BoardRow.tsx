@@ -2,12 +2,12 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ChoiceChip, ChoiceRow } from '../../components/ChoiceChip';
 import { LinkButton } from '../../components/FormText';
-import { formatRating } from '../../components/format';
+import { coordinatesText, formatRating } from '../../components/format';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TEXT_FIELD_STYLE } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
 import type { OfferCurrency, Trip } from '../../services/records';
-import { coordinatesText, currencyChoices, moneyText, riderName } from './tripTexts';
+import { currencyChoices, moneyText, riderName } from './tripTexts';
 
 /** Looked-up addresses of a board trip's two ends; null where the service gave none. */
 export interface TripAddresses {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { LinkButton } from '../../components/FormText';
-import { formatMoney } from '../../components/format';
+import { coordinatesText, formatMoney } from '../../components/format';
 import { PhoneLinks } from '../../components/PhoneLinks';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
@@ -13,7 +13,7 @@ import { useTripPositionReports } from '../../components/useTripPositionReports'
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/urlOpener';
 import type { Trip, TripParty } from '../../services/records';
-import { coordinatesText, riderName } from './tripTexts';
+import { riderName } from './tripTexts';
 
 /** What the trip's one button does next. */
 export type TripStep = 'start' | 'complete';

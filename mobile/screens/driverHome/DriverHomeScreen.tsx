@@ -21,7 +21,7 @@ import { getCurrentPosition } from '../../platform/location';
 import { api, ApiError } from '../../services/api';
 import { reverseGeocode } from '../../services/geocode';
 import type { OfferCurrency, Trip } from '../../services/records';
-import { tripPath } from '../../services/trips';
+import { isUnderWay, tripPath } from '../../services/trips';
 import { BoardRow } from './BoardRow';
 import type { TripAddresses } from './BoardRow';
 import { DriverActiveTrip } from './DriverActiveTrip';
@@ -31,8 +31,6 @@ import { offerAmountOf } from './tripTexts';
 /** How often the trips are polled, and how often the driver's position goes to the service. */
 export const DRIVER_POLL_MS = 5000;
 export const AVAILABILITY_REPORT_MS = 15000;
-
-const isActive = (trip: Trip) => trip.status === 'ACCEPTED' || trip.status === 'IN_PROGRESS';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'DriverHome'>;
 
@@ -88,7 +86,7 @@ export function DriverHomeScreen() {
       const mine = await api<Trip[]>('/trips/mine');
       if (!current() || !Array.isArray(mine)) return;
       newestApplied.current = ticket;
-      const active = mine.find(isActive) ?? null;
+      const active = mine.find((trip) => isUnderWay(trip.status)) ?? null;
       setActiveTrip(active);
       checkTrips(mine);
       if (active) return;

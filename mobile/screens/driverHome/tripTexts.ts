@@ -2,11 +2,6 @@
 import { formatMoney } from '../../components/format';
 import type { Money, OfferCurrency, Trip, TripParty } from '../../services/records';
 
-/** Coordinates standing in for an address: three decimals each. */
-export function coordinatesText(lat: number, lng: number): string {
-  return `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
-}
-
 /** The rider's nickname, else the name, else "Rider". */
 export function riderName(rider: TripParty | null | undefined): string {
   return rider?.nickname || rider?.name || 'Rider';

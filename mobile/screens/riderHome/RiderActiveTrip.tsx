@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
 import { DriverTrackingMap } from '../../components/DriverTrackingMap';
+import { coordinatesText } from '../../components/format';
 import { LinkButton } from '../../components/FormText';
 import { PhoneLinks } from '../../components/PhoneLinks';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -12,6 +13,7 @@ import { COLORS } from '../../components/theme';
 import { useTripPositionReports } from '../../components/useTripPositionReports';
 import { api } from '../../services/api';
 import type { RouteEstimate, Trip, TripParty } from '../../services/records';
+import { isUnderWay } from '../../services/trips';
 import { withCurrency } from './WaitingForOffers';
 
 /** How often the route from the driver is estimated. */
@@ -21,8 +23,6 @@ const STATUS_LABELS: Record<string, string> = {
   ACCEPTED: 'Driver is on the way',
   IN_PROGRESS: 'Trip in progress',
 };
-
-const isUnderWay = (status: string) => status === 'ACCEPTED' || status === 'IN_PROGRESS';
 
 interface RiderActiveTripProps {
   trip: Trip;
@@ -128,7 +128,7 @@ function targetOf(trip: Trip): { lat: number; lng: number; label: string } {
 }
 
 function destinationText(trip: Trip, lookedUp: string | null): string {
-  return trip.destAddress || lookedUp || `${trip.destLat.toFixed(3)}, ${trip.destLng.toFixed(3)}`;
+  return trip.destAddress || lookedUp || coordinatesText(trip.destLat, trip.destLng);
 }
 
 /**
