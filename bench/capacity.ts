@@ -54,8 +54,8 @@ const P99_LIMIT_MS = 100;
 const LAG_LIMIT_MS = 20;
 
 const STEPS = [
-  1000, 2000, 5000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000, 70_000, 80_000,
-  90_000, 100_000, 115_000, 130_000, 150_000, 175_000, 200_000, 250_000, 300_000,
+  1000, 2000, 3000, 4000, 5000, 6000, 8000, 10_000, 12_500, 15_000, 20_000, 25_000, 30_000, 40_000,
+  50_000, 65_000, 80_000, 100_000, 125_000, 150_000, 200_000, 250_000, 300_000,
 ];
 
 type ConfigName = 'sqlite-1' | 'postgres-1' | 'postgres-auto';
@@ -382,6 +382,8 @@ function ipOf(index: number): string {
 
 interface RouteResult {
   requests: number;
+  /** Polls answered 304 (the tag they sent still held). */
+  notModified: number;
   failures: Record<string, number>;
   p50: number;
   p99: number;
@@ -451,12 +453,14 @@ async function runStep(
     });
     const failures: Record<string, number> = {};
     let count = 0;
+    let notModified = 0;
     for (const report of reports) {
       const figures = report.routes[route];
       if (!figures) continue;
       merged.add(hdr.decodeFromCompressedBase64(figures.histogram));
       for (const [status, n] of Object.entries(figures.statuses)) {
         count += n;
+        if (status === '304') notModified += n;
         if (status !== '200' && status !== '304') failures[status] = (failures[status] ?? 0) + n;
       }
     }
@@ -465,6 +469,7 @@ async function runStep(
     failed += Object.values(failures).reduce((a, b) => a + b, 0);
     routes[route] = {
       requests: count,
+      notModified,
       failures,
       p50: merged.getValueAtPercentile(50) / 1000,
       p99: merged.getValueAtPercentile(99) / 1000,
@@ -627,7 +632,11 @@ function stepLines(step: StepResult): string[] {
       .join(', ');
     lines.push(
       `    ${route.padEnd(30)} ${int(figures.requests).padStart(9)}  p50 ${ms(figures.p50).padStart(7)}  ` +
-        `p99 ${ms(figures.p99).padStart(7)}  max ${ms(figures.max).padStart(8)} ms${failures ? `  failed: ${failures}` : ''}`,
+        `p99 ${ms(figures.p99).padStart(7)}  max ${ms(figures.max).padStart(8)} ms` +
+        (figures.notModified
+          ? `  ${Math.round((100 * figures.notModified) / figures.requests)}% 304`
+          : '') +
+        (failures ? `  failed: ${failures}` : ''),
     );
   }
   for (const sample of step.errorSamples) lines.push(`    e.g. ${sample}`);
@@ -650,6 +659,9 @@ function report(
     `Load average at start: ${loadBefore.map((n) => n.toFixed(2)).join(' ')}; at end: ${loadavg()
       .map((n) => n.toFixed(2))
       .join(' ')}`,
+    'Service: as npm start runs it (compiled JavaScript), LOG_LEVEL info into a file, ' +
+      'TRUST_PROXY=loopback with an address of its own per person, DATABASE_POOL_MAX=6 with auto (default 10 otherwise); ' +
+      "PostgreSQL is the machine's shared server, not pinned",
     `Steps: ${WARMUP_MS / 1000} s warm-up, then ${STEP_MS / 1000} s measured; a step holds when no request fails, ` +
       `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error`,
     'Mix per person: of ten, six riders (GET /trips/mine twice every 5 s), three drivers waiting ' +
