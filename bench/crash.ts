@@ -43,7 +43,7 @@ function report(result: CrashRunResult): string {
   const total = Object.values(result.acknowledged).reduce((sum, count) => sum + count, 0);
   const lines = [
     `Crash benchmark on ${result.kind}: ${new Date().toISOString()}`,
-    `kills: ${result.kills} (SIGKILL ${pairs} writing pairs, then start again), seed ${values.seed}`,
+    `kills: ${result.kills} of ${kills} asked (SIGKILL with ${pairs} pairs writing, then start again), seed ${values.seed}`,
     `acknowledged writes: ${total} — ${Object.entries(result.acknowledged)
       .map(([kind, count]) => `${kind} ${count}`)
       .join(', ')}`,
@@ -60,14 +60,25 @@ function report(result: CrashRunResult): string {
 }
 
 async function main(): Promise<void> {
+  // Ctrl-C (or SIGTERM) ends the run after the kill under way, with the figures so far.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log('Stopping after this kill (again to stop at once)...');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   let failed = false;
   for (const kind of kinds) {
+    if (stopping) break;
     const result = await runCrashTest({
       kind,
       adminUrl,
       kills,
       pairs,
       seed: Number(values.seed),
+      stopEarly: () => stopping,
       progress: (line) => {
         if (/kill (\d+)\//.exec(line)?.[1]?.endsWith('0')) console.log(`[${kind}] ${line}`);
       },

@@ -36,6 +36,8 @@ export interface CrashRunOptions {
   killAfterMs?: [number, number];
   seed?: number;
   progress?: (line: string) => void;
+  /** Asked before each kill; true ends the run early, its figures as far as it got. */
+  stopEarly?: () => boolean;
 }
 
 export interface CrashRunResult {
@@ -571,7 +573,7 @@ export async function runCrashTest(options: CrashRunOptions): Promise<CrashRunRe
       pairs.push(await makePair(service.baseUrl, index));
     }
     db = openDatabase(database);
-    for (let kill = 1; kill <= options.kills; kill += 1) {
+    for (let kill = 1; kill <= options.kills && !options.stopEarly?.(); kill += 1) {
       const roundStart = ledger.acks.length;
       const writers = pairs.map((pair) =>
         writeTrips(service.baseUrl, pair, ledger, random).catch((error: unknown) => {
