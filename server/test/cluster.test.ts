@@ -78,7 +78,10 @@ class ServiceRun {
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    this.exited = new Promise((done) => child.on('exit', (code, signal) => done({ code, signal })));
+    // 'close', not 'exit': the log read to its end, from the workers too (they share the pipe).
+    this.exited = new Promise((done) =>
+      child.on('close', (code, signal) => done({ code, signal })),
+    );
   }
 
   /** Waits until `done()` holds, checked now and after every log line. */
