@@ -53,6 +53,7 @@ interface World {
   offerIds: string[];
   accountIds: string[];
   photoIds: string[];
+  pairingIds: string[];
 }
 
 const COORDINATES = ['lat', 'lng'];
@@ -88,7 +89,11 @@ const API_ROUTES: readonly RouteSpec[] = [
     form: ['phone', 'nickname', 'notificationSound'],
     formFiles: ['photo', 'carPhoto'],
   },
-  { method: 'DELETE', path: '/api/auth/session', who: 'throwaway' },
+  { method: 'POST', path: '/api/auth/push-token', who: 'rider', body: ['pushToken'] },
+  { method: 'POST', path: '/api/auth/pair', who: 'none' },
+  { method: 'POST', path: '/api/auth/pair/:pairingId/confirm', who: 'rider', body: ['code'] },
+  { method: 'POST', path: '/api/auth/pair/:pairingId/poll', who: 'none', body: ['code', 'secret'] },
+  { method: 'DELETE', path: '/api/auth/session', who: 'throwaway', body: ['pushToken'] },
   { method: 'DELETE', path: '/api/auth/me', who: 'throwaway' },
   {
     method: 'POST',
@@ -183,6 +188,7 @@ const API_ROUTES: readonly RouteSpec[] = [
   },
   { method: 'GET', path: '/api/photos/:id', who: 'none', query: ['exp', 'sig'] },
   { method: 'GET', path: '/api/health', who: 'none' },
+  { method: 'GET', path: '/api/geo/borders', who: 'none' },
 ];
 
 const CONSOLE_ROUTES: readonly RouteSpec[] = [
@@ -360,11 +366,13 @@ function pathOf(spec: RouteSpec, world: World): fc.Arbitrary<string> {
     const known =
       name === 'tripId'
         ? world.tripIds
-        : name === 'offerId'
-          ? world.offerIds
-          : spec.path.includes('/photos/')
-            ? world.photoIds
-            : world.accountIds;
+        : name === 'pairingId'
+          ? world.pairingIds
+          : name === 'offerId'
+            ? world.offerIds
+            : spec.path.includes('/photos/')
+              ? world.photoIds
+              : world.accountIds;
     return fc.oneof(
       { weight: 2, arbitrary: fc.constantFrom(...known, 'x') },
       { weight: 1, arbitrary: fc.uuid().map(String) },
@@ -425,6 +433,8 @@ async function buildWorld(server: TestServer): Promise<World> {
   const throwaway = await makeRider(server, 'fuzz-throwaway@example.com');
   const photos = await server.db.selectFrom('photos').select('id').execute();
   const sessions = await server.db.selectFrom('sessions').select('id').execute();
+  const pairing = await server.post('/api/auth/pair', undefined, { remoteAddress: nextClient() });
+  expect(pairing.status, pairing.text).toBe(200);
   return {
     rider,
     driver: secondDriver,
@@ -438,6 +448,7 @@ async function buildWorld(server: TestServer): Promise<World> {
       ...sessions.map((session) => session.id),
     ],
     photoIds: photos.map((photo) => photo.id),
+    pairingIds: [pairing.body.pairingId as string],
   };
 }
 
