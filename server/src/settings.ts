@@ -52,6 +52,10 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** Wrong sign-in codes an address may have in a rolling day before sign-in stops for it. */
   signInFailuresPerDay: number;
+  /** Sign-in codes one client address may ask for per 15 minutes, whatever the e-mail address. */
+  signInCodeRequestsPerClient: number;
+  /** Sign-in code tries one client address may send per 15 minutes. */
+  signInVerificationsPerClient: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
   /** Service processes sharing the port on this host (Node's cluster when more than one). */
@@ -94,6 +98,12 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
+
+/**
+ * Sign-ins per client address and 15 minutes, unless SIGN_IN_CODES_PER_CLIENT and
+ * SIGN_IN_TRIES_PER_CLIENT say otherwise (an office behind one address, a simulation).
+ */
+export const SIGN_IN_CLIENT_LIMIT_DEFAULTS = { codeRequests: 20, verifications: 50 } as const;
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const DEFAULT_WEB_DIR = resolve(SERVER_DIR, '..', 'mobile', 'dist');
@@ -372,6 +382,12 @@ export function loadSettings(
     riderReview: read(env, 'RIDER_REVIEW', flag) ?? false,
     ...sessionsFrom(env),
     signInFailuresPerDay: read(env, 'SIGN_IN_FAILED_CODES_PER_DAY', wholeNumber(5, 100)) ?? 50,
+    signInCodeRequestsPerClient:
+      read(env, 'SIGN_IN_CODES_PER_CLIENT', wholeNumber(1, 1_000_000)) ??
+      SIGN_IN_CLIENT_LIMIT_DEFAULTS.codeRequests,
+    signInVerificationsPerClient:
+      read(env, 'SIGN_IN_TRIES_PER_CLIENT', wholeNumber(1, 1_000_000)) ??
+      SIGN_IN_CLIENT_LIMIT_DEFAULTS.verifications,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
     workers:
       read(

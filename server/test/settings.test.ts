@@ -66,6 +66,8 @@ describe('settings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['UPLOAD_MAX_BYTES', '-1'],
+    ['SIGN_IN_CODES_PER_CLIENT', '0'],
+    ['SIGN_IN_TRIES_PER_CLIENT', 'many'],
   ])('stops on a bad %s (%s) with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(new RegExp(`\\b${name}\\b`));

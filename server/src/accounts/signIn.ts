@@ -9,6 +9,7 @@ import { badRequest, gone, serviceUnavailable, tooManyRequests } from '../errors
 import { signInCodeMail } from '../mail/signInCodeMail';
 import { countHit, deleteEndedRateLimitWindows, type RateLimit } from '../rateLimits';
 import type { SignInResult } from '../records';
+import { SIGN_IN_CLIENT_LIMIT_DEFAULTS } from '../settings';
 import { createSession } from './sessions';
 import { toUserRecord } from './userRecord';
 
@@ -28,6 +29,8 @@ export const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
 // Code requests count per address and client together before they count per address alone: a
 // flood of requests for someone's address from one client ends at the pair's limit, leaving the
 // person's own device the rest of the address's allowance.
+// The two limits per client alone are settings; their `max` here is the default, and the rules
+// count against clientLimit(), which reads the settings.
 export const SIGN_IN_LIMITS = {
   requestsPerAddressAndClient: {
     name: 'code-request-address-client',
@@ -43,13 +46,13 @@ export const SIGN_IN_LIMITS = {
   },
   requestsPerClient: {
     name: 'code-request-client',
-    max: 20,
+    max: SIGN_IN_CLIENT_LIMIT_DEFAULTS.codeRequests,
     windowMs: FIFTEEN_MINUTES,
     message: 'Too many codes were asked from your network. Wait a few minutes and try again.',
   },
   verificationsPerClient: {
     name: 'code-verify-client',
-    max: 50,
+    max: SIGN_IN_CLIENT_LIMIT_DEFAULTS.verifications,
     windowMs: FIFTEEN_MINUTES,
     message: 'Too many sign-in tries from your network. Wait a few minutes and try again.',
   },
@@ -65,6 +68,18 @@ export const SIGN_IN_MESSAGES = {
   mailFailed: 'We could not send the e-mail just now. Please try again in a moment.',
 } as const;
 
+/** A per-client limit with the maximum the settings give it. */
+function clientLimit(
+  ctx: AppContext,
+  which: 'requestsPerClient' | 'verificationsPerClient',
+): RateLimit {
+  const max =
+    which === 'requestsPerClient'
+      ? ctx.settings.signInCodeRequestsPerClient
+      : ctx.settings.signInVerificationsPerClient;
+  return { ...SIGN_IN_LIMITS[which], max };
+}
+
 function hashCode(ctx: AppContext, email: string, code: string): string {
   return hmacHex(ctx.secrets.codeHashKey, `sign-in-code:${email}:${code}`);
 }
@@ -79,7 +94,8 @@ export async function requestSignInCode(
   email: string,
   clientAddress: string,
 ): Promise<void> {
-  const { requestsPerClient, requestsPerAddressAndClient, requestsPerAddress } = SIGN_IN_LIMITS;
+  const { requestsPerAddressAndClient, requestsPerAddress } = SIGN_IN_LIMITS;
+  const requestsPerClient = clientLimit(ctx, 'requestsPerClient');
   if ((await countHit(ctx, requestsPerClient, clientAddress)) > requestsPerClient.max) {
     throw tooManyRequests(requestsPerClient.message);
   }
@@ -167,9 +183,10 @@ export async function verifySignInCode(
   clientAddress: string,
   device: string | null = null,
 ): Promise<SignInResult> {
-  const clientHits = await countHit(ctx, SIGN_IN_LIMITS.verificationsPerClient, clientAddress);
-  if (clientHits > SIGN_IN_LIMITS.verificationsPerClient.max) {
-    throw tooManyRequests(SIGN_IN_LIMITS.verificationsPerClient.message);
+  const verificationsPerClient = clientLimit(ctx, 'verificationsPerClient');
+  const clientHits = await countHit(ctx, verificationsPerClient, clientAddress);
+  if (clientHits > verificationsPerClient.max) {
+    throw tooManyRequests(verificationsPerClient.message);
   }
 
   await refuseAfterTooManyFailures(ctx, email);

@@ -212,6 +212,13 @@ export class Gazetteer {
     return found === undefined ? null : this.town(found);
   }
 
+  /** Up to `limit` towns within `maxDistanceMeters` of `point`, nearest first. */
+  around(point: LatLng, maxDistanceMeters: number, limit: number): Town[] {
+    return around(this.index, point.lng, point.lat, limit, maxDistanceMeters / 1000).map((i) =>
+      this.town(i as number),
+    );
+  }
+
   byId(id: string): Town | null {
     if (!id.startsWith(ID_PREFIX)) return null;
     const parts = id.slice(ID_PREFIX.length).split(':');
