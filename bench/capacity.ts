@@ -34,7 +34,7 @@ import { fileURLToPath } from 'node:url';
 import * as hdr from 'hdr-histogram-js';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase, type Db } from '../server/src/db/connection';
+import { isPostgres, openDatabase, type Db } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { DatabaseSettings } from '../server/src/settings';
 import { seedPeople, type SeededPerson } from './capacitySeed';
@@ -166,12 +166,21 @@ function readProcs(): ProcStat[] {
 interface CpuSnapshot {
   /** CPU seconds of each process of the service's tree. */
   service: Map<number, number>;
-  /** CPU seconds of each PostgreSQL server process (of every database on the server). */
+  /** CPU seconds of each PostgreSQL backend serving the benchmark's database. */
   postgres: Map<number, number>;
 }
 
-/** CPU seconds of `root` and its descendants, and of every PostgreSQL server process. */
-function cpuSnapshot(root: number): CpuSnapshot {
+/** The PostgreSQL backends connected to the benchmark's database (none on SQLite). */
+async function postgresBackends(db: Db): Promise<Set<number>> {
+  if (!isPostgres(db)) return new Set();
+  const { rows } = await sql<{
+    pid: number;
+  }>`select pid from pg_stat_activity where datname = current_database()`.execute(db);
+  return new Set(rows.map((row) => row.pid));
+}
+
+/** CPU seconds of `root` and its descendants, and of the given PostgreSQL backends. */
+function cpuSnapshot(root: number, backends: Set<number>): CpuSnapshot {
   const procs = readProcs();
   const tree = new Set([root]);
   let grew = true;
@@ -188,7 +197,7 @@ function cpuSnapshot(root: number): CpuSnapshot {
   const postgres = new Map<number, number>();
   for (const proc of procs) {
     if (tree.has(proc.pid)) service.set(proc.pid, proc.ticks / CLOCK_TICKS);
-    else if (proc.comm === 'postgres') postgres.set(proc.pid, proc.ticks / CLOCK_TICKS);
+    else if (backends.has(proc.pid)) postgres.set(proc.pid, proc.ticks / CLOCK_TICKS);
   }
   return { service, postgres };
 }
@@ -407,6 +416,7 @@ interface StepResult {
 }
 
 async function runStep(
+  db: Db,
   service: RunningService,
   generators: Generator[],
   people: SeededPerson[],
@@ -421,9 +431,13 @@ async function runStep(
   let cpuBefore = none;
   let cpuAfter = none;
   const rootPid = service.child.pid!;
-  const before = setTimeout(() => (cpuBefore = cpuSnapshot(rootPid)), measureFrom - Date.now());
+  const snapshot = async () => cpuSnapshot(rootPid, await postgresBackends(db));
+  const before = setTimeout(
+    () => void snapshot().then((taken) => (cpuBefore = taken)),
+    measureFrom - Date.now(),
+  );
   const after = setTimeout(
-    () => (cpuAfter = cpuSnapshot(rootPid)),
+    () => void snapshot().then((taken) => (cpuAfter = taken)),
     measureFrom + STEP_MS - Date.now(),
   );
   const reports = await Promise.all(
@@ -580,7 +594,7 @@ async function runConfig(
       // As autovacuum would have by then; SQLite gathers no statistics unasked.
       if (config.database === 'postgres') await sql`ANALYZE`.execute(db);
       takeLogProblems(service.logFile);
-      const step = await runStep(service, generators, people);
+      const step = await runStep(db, service, generators, people);
       steps.push(step);
       printStep(config, step);
       if (!step.held) {
@@ -622,7 +636,7 @@ function printStep(config: Config, step: StepResult): void {
 function stepLines(step: StepResult): string[] {
   const lines = [
     `  ${int(step.people)} people, ${int(step.perSecond)} requests/s: ${step.verdict}`,
-    `    service ${step.serviceCores.toFixed(2)} cores, PostgreSQL server ${step.postgresCores.toFixed(2)} cores, ` +
+    `    service ${step.serviceCores.toFixed(2)} cores, PostgreSQL backends ${step.postgresCores.toFixed(2)} cores, ` +
       `load generators ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join(' / ')} of a core each, ` +
       `requests left late by p99 ${ms(step.lagP99)} ms, load average ${step.loadAverage.toFixed(2)}`,
   ];
