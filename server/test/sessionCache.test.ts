@@ -4,18 +4,19 @@ import type { KyselyPlugin } from 'kysely';
 import { expect, it } from 'vitest';
 import { describeOnDatabases, type TestServer } from './harness';
 
-/** The tables the queries of `work` read or wrote, in order. */
-async function tablesTouched(server: TestServer, work: () => Promise<unknown>): Promise<string[]> {
-  const tables: string[] = [];
+/** The queries `work` sent, each as its SQL or, when not yet compiled, its kind and table. */
+async function queriesOf(server: TestServer, work: () => Promise<unknown>): Promise<string[]> {
+  const queries: string[] = [];
   const recorder: KyselyPlugin = {
     transformQuery: (args) => {
       const node = args.node as {
+        sqlFragments?: readonly string[];
         from?: { froms: { table?: { identifier?: { name: string } } }[] };
         table?: { table?: { identifier?: { name: string } } };
       };
-      const name =
+      const table =
         node.from?.froms[0]?.table?.identifier?.name ?? node.table?.table?.identifier?.name;
-      tables.push(`${args.node.kind}:${name}`);
+      queries.push(node.sqlFragments?.join('?') ?? `${args.node.kind} on ${table}`);
       return args.node;
     },
     transformResult: async (args) => args.result,
@@ -27,7 +28,7 @@ async function tablesTouched(server: TestServer, work: () => Promise<unknown>): 
   } finally {
     server.ctx.db = db;
   }
-  return tables;
+  return queries;
 }
 
 describeOnDatabases('the session cache', (server) => {
@@ -36,7 +37,10 @@ describeOnDatabases('the session cache', (server) => {
   it('looks the token up once, then reads only the account', async () => {
     const { token } = await server.signIn('ann@example.com');
     expect((await me(token)).status).toBe(200);
-    expect(await tablesTouched(server, () => me(token))).toEqual(['SelectQueryNode:accounts']);
+    const queries = await queriesOf(server, () => me(token));
+    expect(queries).toHaveLength(1);
+    expect(queries[0]).toMatch(/accounts/);
+    expect(queries[0]).not.toMatch(/sessions/);
   });
 
   it.each([

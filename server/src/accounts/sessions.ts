@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { randomToken, sha256Hex } from '../crypto';
 import type { Db } from '../db/connection';
+import { preparedQuery } from '../db/preparedQuery';
 import type { AccountRow } from '../db/tables/accounts';
 import { dbTimeAfter, toDbTime } from '../db/time';
 import { cacheSession, cachedSession, forgetSessions, type CachedSession } from './sessionCache';
@@ -83,6 +84,10 @@ function isLive(session: CachedSession, ended: { lastUsed: string; created: stri
   );
 }
 
+const readAccount = preparedQuery((db, values: { id: string }) =>
+  db.selectFrom('accounts').selectAll().where('id', '=', values.id),
+);
+
 /** The live session of a token hash with its account, from the cache or the database. */
 async function liveSession(
   ctx: AppContext,
@@ -91,11 +96,7 @@ async function liveSession(
   const ended = endedBefore(ctx);
   const cached = cachedSession(tokenHash);
   if (cached && isLive(cached, ended)) {
-    const account = await ctx.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', cached.accountId)
-      .executeTakeFirst();
+    const [account] = await readAccount(ctx.db, { id: cached.accountId });
     if (account) return { session: cached, account };
     forgetSessions({ accountId: cached.accountId });
     return undefined;

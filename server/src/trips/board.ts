@@ -5,8 +5,10 @@
 // driver only; the database measures the distance, orders and cuts the list, and the riders and
 // the driver's own offers come in the same query. A board shows each rider by display name and
 // rating only: no photo, no phone, no name behind a nickname.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../context';
+import { preparedQuery } from '../db/preparedQuery';
+import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow } from '../db/tables/trips';
 import { forbidden } from '../errors';
@@ -15,11 +17,17 @@ import { EARTH_RADIUS_METERS, type LatLng } from '../geo/distance';
 import { positionCounts } from '../drivers/location';
 import { weakTag } from '../http/conditional';
 import type { Trip, VehicleType } from '../records';
-import { expireOverdueTrips, isOpen } from './expiry';
+import {
+  expireOverdueTrips,
+  isOpen,
+  overdueCutoffs,
+  overdueWaysBy,
+  type OverdueCutoffs,
+} from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import type { PartyRow } from './parties';
-import { DRIVER_ACTIVE_STATES } from './states';
-import { toTripRecord } from './tripRecord';
+import { IS_DRIVER_ACTIVE_SQL } from './states';
+import { TRIP_RECORD_COLUMNS_OF_TRIPS, toTripRecord } from './tripRecord';
 
 /** The trips column that says whether a request takes a vehicle type. */
 export const WANTS_COLUMN = {
@@ -56,29 +64,7 @@ async function readStanding(
   account: AccountRow,
 ): Promise<{ standing: BoardStanding; parts: (string | number | boolean | null)[] }> {
   requireApprovedDriver(account);
-  const row = await ctx.db
-    .selectFrom('vehicles')
-    .leftJoin('driver_locations', 'driver_locations.account_id', 'vehicles.account_id')
-    .select((eb) => [
-      'vehicles.vehicle_type',
-      'vehicles.seats',
-      'driver_locations.lat',
-      'driver_locations.lng',
-      'driver_locations.reported_at',
-      'driver_locations.counts_from',
-      eb
-        .exists(
-          eb
-            .selectFrom('trips')
-            .select('trips.id')
-            .whereRef('trips.driver_id', '=', 'vehicles.account_id')
-            .where('trips.status', 'in', DRIVER_ACTIVE_STATES),
-        )
-        .as('busy'),
-    ])
-    .where('vehicles.account_id', '=', account.id)
-    .where('vehicles.confirmed_at', 'is not', null)
-    .executeTakeFirst();
+  const [row] = await readDriverStanding(ctx.db, { accountId: account.id });
   if (!row) return { standing: { reason: 'noVehicle' }, parts: ['noVehicle'] };
   const counts =
     row.lat !== null &&
@@ -97,6 +83,31 @@ async function readStanding(
   };
   return { standing: { driver }, parts };
 }
+
+const readDriverStanding = preparedQuery((db, values: { accountId: string }) =>
+  db
+    .selectFrom('vehicles')
+    .leftJoin('driver_locations', 'driver_locations.account_id', 'vehicles.account_id')
+    .select((eb) => [
+      'vehicles.vehicle_type',
+      'vehicles.seats',
+      'driver_locations.lat',
+      'driver_locations.lng',
+      'driver_locations.reported_at',
+      'driver_locations.counts_from',
+      eb
+        .exists(
+          eb
+            .selectFrom('trips')
+            .select('trips.id')
+            .whereRef('trips.driver_id', '=', 'vehicles.account_id')
+            .where(IS_DRIVER_ACTIVE_SQL),
+        )
+        .as('busy'),
+    ])
+    .where('vehicles.account_id', '=', values.accountId)
+    .where('vehicles.confirmed_at', 'is not', null),
+);
 
 /** The driver as the board sees it, or why the driver is not on the board. */
 export async function boardStanding(ctx: AppContext, account: AccountRow): Promise<BoardStanding> {
@@ -173,10 +184,22 @@ export async function tripInReach(
   return query.selectAll('trips').where('trips.id', '=', tripId).executeTakeFirst();
 }
 
-/** The board of a driver on it: one query for the trips, their riders and the driver's offers. */
+/**
+ * The board of a driver on it, in one query: the nearest open requests in reach (sorted by
+ * their ids and distances only), then their rows, riders and the driver's own offers.
+ */
 async function boardTrips(ctx: AppContext, driver: BoardDriver, cells: number[]): Promise<Trip[]> {
   const { query, meters } = reachQuery(ctx, driver, cells, {});
-  const rows = await query
+  const nearest = query
+    .select(['trips.id', 'trips.seq', meters.as('meters')])
+    .where(isOpen(ctx, ctx.clock.now()))
+    .orderBy('meters')
+    .orderBy('trips.seq')
+    .limit(ctx.settings.trips.boardMaxTrips)
+    .as('nearest');
+  const rows = await ctx.db
+    .selectFrom(nearest)
+    .innerJoin('trips', 'trips.id', 'nearest.id')
     .innerJoin('accounts as rider', 'rider.id', 'trips.rider_id')
     .leftJoin('trip_offers as mine', (join) =>
       join
@@ -184,46 +207,36 @@ async function boardTrips(ctx: AppContext, driver: BoardDriver, cells: number[])
         .on('mine.driver_id', '=', driver.id)
         .on('mine.status', '=', 'PENDING'),
     )
-    .selectAll('trips')
+    .select(TRIP_RECORD_COLUMNS_OF_TRIPS)
     .select([
       'rider.name as rider_name',
       'rider.nickname as rider_nickname',
       'rider.rating_sum as rider_rating_sum',
       'rider.rating_count as rider_rating_count',
       'mine.amount_minor as my_offer_minor',
-      meters.as('meters'),
     ])
-    .where(isOpen(ctx, ctx.clock.now()))
-    .orderBy('meters')
-    .orderBy('trips.seq')
-    .limit(ctx.settings.trips.boardMaxTrips)
+    .orderBy('nearest.meters')
+    .orderBy('nearest.seq')
     .execute();
   return rows.map((row) => {
-    const {
-      rider_name: name,
-      rider_nickname: nickname,
-      rider_rating_sum: ratingSum,
-      rider_rating_count: ratingCount,
-      my_offer_minor: myOfferMinor,
-      meters: _meters,
-      ...trip
-    } = row;
     const rider: PartyRow = {
-      id: trip.rider_id!,
+      id: row.rider_id!,
       // The nickname, else the name: a name behind a nickname is not the board's to show.
-      name: nickname ? null : name,
-      nickname,
+      name: row.rider_nickname ? null : row.rider_name,
+      nickname: row.rider_nickname,
       phone: null,
       photo_id: null,
       car_photo_id: null,
-      rating_sum: ratingSum,
-      rating_count: ratingCount,
+      rating_sum: row.rider_rating_sum,
+      rating_count: row.rider_rating_count,
       make: null,
       model: null,
       year: null,
       plate: null,
     };
-    return toTripRecord(ctx, trip, driver.id, new Map([[rider.id, rider]]), { myOfferMinor });
+    return toTripRecord(ctx, row, driver.id, new Map([[rider.id, rider]]), {
+      myOfferMinor: row.my_offer_minor,
+    });
   });
 }
 
@@ -245,24 +258,64 @@ export async function pollBoard(
   }
   const { driver } = standing;
   const cells = boardCells(ctx, driver);
-  await expireOverdueTrips(ctx, { cells });
-  const versions = await ctx.db
-    .selectFrom('accounts')
-    .select((eb) => [
-      'accounts.poll_version',
-      eb
-        .selectFrom('board_cells')
-        .select((inner) => inner.fn.sum<number>('board_cells.version').as('sum'))
-        .where('board_cells.cell', 'in', cells)
-        .as('cells'),
-    ])
-    .where('accounts.id', '=', account.id)
-    .executeTakeFirst();
+  let versions = await boardVersions(ctx, account.id, cells);
+  if (versions.overdue) {
+    await expireOverdueTrips(ctx, { cells });
+    versions = await boardVersions(ctx, account.id, cells);
+  }
   return {
-    tag: weakTag(...common, ...parts, Number(versions?.cells ?? 0), versions?.poll_version ?? -1),
+    tag: weakTag(...common, ...parts, versions.cells, versions.account),
     board: () => boardTrips(ctx, driver, cells),
   };
 }
+
+/**
+ * In one query: the driver's change counter, the sum of the counters of the board's cells, and
+ * whether a request in those cells is overdue (and must expire before the tag means anything).
+ */
+async function boardVersions(
+  ctx: AppContext,
+  accountId: string,
+  cells: readonly number[],
+): Promise<{ account: number; cells: number; overdue: boolean }> {
+  const [row] = await readBoardVersions(ctx.db, {
+    accountId,
+    cells,
+    ...overdueCutoffs(ctx, ctx.clock.now()),
+  });
+  return {
+    account: row?.poll_version ?? -1,
+    cells: Number(row?.cells ?? 0),
+    overdue: Boolean(row?.offered_overdue) || Boolean(row?.unoffered_overdue),
+  };
+}
+
+const readBoardVersions = preparedQuery(
+  (db, values: { accountId: string; cells: readonly number[] } & OverdueCutoffs) => {
+    const [offered, unoffered] = overdueWaysBy(values);
+    const overdueIn = (way: typeof offered) => (eb: ExpressionBuilder<Database, 'accounts'>) =>
+      eb.exists(
+        eb
+          .selectFrom('trips')
+          .select('trips.id')
+          .where(way)
+          .where('trips.origin_cell', 'in', values.cells),
+      );
+    return db
+      .selectFrom('accounts')
+      .select((eb) => [
+        'accounts.poll_version',
+        eb
+          .selectFrom('board_cells')
+          .select((inner) => inner.fn.sum<number>('board_cells.version').as('sum'))
+          .where('board_cells.cell', 'in', values.cells)
+          .as('cells'),
+        overdueIn(offered)(eb).as('offered_overdue'),
+        overdueIn(unoffered)(eb).as('unoffered_overdue'),
+      ])
+      .where('accounts.id', '=', values.accountId);
+  },
+);
 
 /** The account's current change counter (accounts.poll_version), or -1 once it is gone. */
 export async function accountPollVersion(ctx: AppContext, accountId: string): Promise<number> {

@@ -6,7 +6,7 @@ import { photoLinkPeriod } from '../photos/photoLinks';
 import type { Trip } from '../records';
 import { accountPollVersion } from './board';
 import { expireOverdueTrips } from './expiry';
-import { toTripRecords } from './tripRecord';
+import { TRIP_RECORD_COLUMNS, toTripRecords } from './tripRecord';
 
 export const RECENT_DESTINATION_COUNT = 5;
 
@@ -31,7 +31,7 @@ export async function pollMyTrips(
 async function readMyTrips(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
   const rows = await ctx.db
     .selectFrom('trips')
-    .selectAll()
+    .select(TRIP_RECORD_COLUMNS)
     .where((eb) => eb.or([eb('rider_id', '=', account.id), eb('driver_id', '=', account.id)]))
     .orderBy('requested_at', 'desc')
     .orderBy('seq', 'desc')

@@ -14,9 +14,49 @@ export function tripMoney(
   return minor === null ? null : formatMinor(minor, row.currency_code);
 }
 
+/**
+ * The columns a trip record is made of. Lists of trips read these only: a row object of every
+ * column costs the driver several times as much to build, for nothing.
+ */
+export const TRIP_RECORD_COLUMNS = [
+  'id',
+  'status',
+  'rider_id',
+  'driver_id',
+  'origin_lat',
+  'origin_lng',
+  'dest_lat',
+  'dest_lng',
+  'dest_address',
+  'passenger_count',
+  'country_code',
+  'currency_code',
+  'estimated_fare_minor',
+  'fare_minor',
+  'requested_at',
+  'first_offer_at',
+  'accepted_at',
+  'completed_at',
+  'arrived_notified_at',
+  'dropoff_notified_at',
+  'driver_lat',
+  'driver_lng',
+  'rider_stars',
+  'rider_rating_skipped',
+  'driver_stars',
+  'driver_rating_skipped',
+] as const satisfies readonly (keyof TripRow)[];
+
+export type TripRecordRow = Pick<TripRow, (typeof TRIP_RECORD_COLUMNS)[number]>;
+
+/** TRIP_RECORD_COLUMNS qualified by the trips table, for queries that join others. */
+export const TRIP_RECORD_COLUMNS_OF_TRIPS = TRIP_RECORD_COLUMNS.map(
+  (column) => `trips.${column}` as const,
+);
+
 export function toTripRecord(
   ctx: AppContext,
-  row: TripRow,
+  row: TripRecordRow,
   viewerId: string,
   parties: Parties,
   options: { myOfferMinor?: number | null } = {},
@@ -76,7 +116,7 @@ export function toTripRecord(
 /** Records of several trips for one viewer, with every party read in one query. */
 export async function toTripRecords(
   ctx: AppContext,
-  rows: readonly TripRow[],
+  rows: readonly TripRecordRow[],
   viewerId: string,
   myOffers: ReadonlyMap<string, number> = new Map(),
 ): Promise<Trip[]> {
@@ -91,7 +131,7 @@ export async function toTripRecords(
 
 export async function loadTripRecord(
   ctx: AppContext,
-  row: TripRow,
+  row: TripRecordRow,
   viewerId: string,
 ): Promise<Trip> {
   const [record] = await toTripRecords(ctx, [row], viewerId);

@@ -127,7 +127,7 @@ describeOnDatabases('the board', (server) => {
       server.db,
     );
     expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(
-      /USING INDEX trips_status_origin_cell \(status=\? AND origin_cell=\?\)/,
+      /USING INDEX trips_status_origin_cell\w* \(status=\? AND origin_cell=\?\)/,
     );
   });
 

@@ -15,6 +15,7 @@ import * as incompleteVehicles from './0014_incomplete_vehicles';
 import * as pushTokensAndPairings from './0015_push_tokens_and_pairings';
 import * as signInFailures from './0016_sign_in_failures';
 import * as pushReceipts from './0017_push_receipts';
+import * as boardExpiryIndexes from './0018_board_expiry_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0015_push_tokens_and_pairings': pushTokensAndPairings,
   '0016_sign_in_failures': signInFailures,
   '0017_push_receipts': pushReceipts,
+  '0018_board_expiry_indexes': boardExpiryIndexes,
 };
