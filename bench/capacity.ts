@@ -427,19 +427,20 @@ async function runStep(
   );
   const startAt = Date.now() + 1500;
   const measureFrom = startAt + WARMUP_MS;
-  const none: CpuSnapshot = { service: new Map(), postgres: new Map() };
-  let cpuBefore = none;
-  let cpuAfter = none;
   const rootPid = service.child.pid!;
-  const snapshot = async () => cpuSnapshot(rootPid, await postgresBackends(db));
-  const before = setTimeout(
-    () => void snapshot().then((taken) => (cpuBefore = taken)),
-    measureFrom - Date.now(),
-  );
-  const after = setTimeout(
-    () => void snapshot().then((taken) => (cpuAfter = taken)),
-    measureFrom + STEP_MS - Date.now(),
-  );
+  /** The CPU snapshot taken at `at` (epoch ms). */
+  const snapshotAt = (at: number) =>
+    new Promise<CpuSnapshot>((done, fail) =>
+      setTimeout(
+        () =>
+          postgresBackends(db)
+            .then((backends) => done(cpuSnapshot(rootPid, backends)))
+            .catch(fail),
+        at - Date.now(),
+      ),
+    );
+  const cpuBefore = snapshotAt(measureFrom);
+  const cpuAfter = snapshotAt(measureFrom + STEP_MS);
   const reports = await Promise.all(
     generators.map((generator, i) =>
       generator.run({
@@ -453,8 +454,7 @@ async function runStep(
       }),
     ),
   );
-  clearTimeout(before);
-  clearTimeout(after);
+  const [before, after] = await Promise.all([cpuBefore, cpuAfter]);
 
   const routes: StepResult['routes'] = {};
   let requests = 0;
@@ -514,8 +514,8 @@ async function runStep(
     routes,
     lagP99,
     generatorCpu: reports.map((report) => report.cpu),
-    serviceCores: cpuUsed(cpuBefore.service, cpuAfter.service) / seconds,
-    postgresCores: cpuUsed(cpuBefore.postgres, cpuAfter.postgres) / seconds,
+    serviceCores: cpuUsed(before.service, after.service) / seconds,
+    postgresCores: cpuUsed(before.postgres, after.postgres) / seconds,
     loadAverage: loadavg()[0]!,
     logProblems,
     errorSamples: reports.flatMap((report) => report.errorSamples).slice(0, 5),
