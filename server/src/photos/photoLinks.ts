@@ -29,12 +29,38 @@ export function photoLinkPeriod(ctx: AppContext): number {
   return linkExpiry(ctx);
 }
 
+/**
+ * Links made in the current period, by signing key: a trip list names the same few photos again
+ * and again, and each link stays the same for its whole period.
+ */
+const madeLinks = new WeakMap<
+  AppContext['secrets'],
+  { exp: number; publicUrl: string; links: Map<string, string> }
+>();
+const MADE_LINKS_MAX = 10_000;
+
 /** A signed link to a photo riders and drivers may see, or null without a photo. */
 export function photoLink(ctx: AppContext, photoId: string | null): string | null {
   if (!photoId) return null;
   const exp = linkExpiry(ctx);
-  const sig = signature(ctx, photoId, exp);
-  return `${ctx.settings.publicUrl}/api/photos/${photoId}?exp=${exp}&sig=${sig}`;
+  let made = madeLinks.get(ctx.secrets);
+  const { publicUrl } = ctx.settings;
+  if (
+    !made ||
+    made.exp !== exp ||
+    made.publicUrl !== publicUrl ||
+    made.links.size >= MADE_LINKS_MAX
+  ) {
+    made = { exp, publicUrl, links: new Map() };
+    madeLinks.set(ctx.secrets, made);
+  }
+  let link = made.links.get(photoId);
+  if (link === undefined) {
+    const sig = signature(ctx, photoId, exp);
+    link = `${publicUrl}/api/photos/${photoId}?exp=${exp}&sig=${sig}`;
+    made.links.set(photoId, link);
+  }
+  return link;
 }
 
 /** Refuses a link whose signature does not match (403) or whose time is up (410). */
