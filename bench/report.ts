@@ -6,6 +6,8 @@ import type { WireExchange } from './wire';
 export interface RouteThroughput {
   label: string;
   result: LoadResult;
+  /** CPU time of the service (all its threads) per answer, in microseconds. */
+  serverMicrosPerRequest: number;
 }
 
 export interface LevelFigures {
@@ -28,6 +30,8 @@ export interface Target {
   figure: string;
   target: string;
   measured: string;
+  /** For a throughput ratio: the same ratio of service CPU per answer. */
+  byCpu?: string;
   met: boolean;
 }
 
@@ -74,6 +78,7 @@ export function formatRun(run: RunFigures): string {
   const [small, large] = [run.levels[0]!, run.levels[run.levels.length - 1]!];
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const [health, bare] = [run.throughput[0]!.result, run.throughput[1]!.result];
+  const bareMicros = run.throughput[1]!.serverMicrosPerRequest;
   const lines: string[] = [
     `Trip polls benchmark on ${run.database}, ${run.startedAt.toISOString()}`,
     `Node ${process.version}, ${cpus().length} cores (${cpu})`,
@@ -81,14 +86,24 @@ export function formatRun(run: RunFigures): string {
     '',
     'Targets:',
     ...table(
-      ['figure', 'target', 'measured', 'met'],
-      run.targets.map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : 'NO']),
+      ['figure', 'target', 'measured', 'by cpu', 'met'],
+      run.targets.map((t) => [t.figure, t.target, t.measured, t.byCpu ?? '', t.met ? 'yes' : 'NO']),
     ),
     '',
     `Throughput with ${count(run.throughputLevel)} open requests elsewhere, ${run.throughputPlan}:`,
     ...table(
-      ['route', 'req/s', 'vs health', 'vs auth', 'p50 ms', 'p99 ms', 'client cpu'],
-      run.throughput.map(({ label, result }) => [
+      [
+        'route',
+        'req/s',
+        'vs health',
+        'vs auth',
+        'p50 ms',
+        'p99 ms',
+        'client cpu',
+        'server µs/req',
+        'cpu vs auth',
+      ],
+      run.throughput.map(({ label, result, serverMicrosPerRequest }) => [
         label,
         count(result.perSecond),
         ratio(result.perSecond, health.perSecond),
@@ -96,8 +111,12 @@ export function formatRun(run: RunFigures): string {
         ms(result.latencyMs.p50),
         ms(result.latencyMs.p99),
         `${Math.round(result.clientCpu * 100)}%`,
+        count(serverMicrosPerRequest),
+        ratio(bareMicros, serverMicrosPerRequest),
       ]),
     ),
+    "  (cpu vs auth: the auth-only route's service CPU per answer divided by the route's, the",
+    '  same ratio as req/s when the service alone sets the pace, and steadier on a busy machine)',
     '',
     `Board latency, GET /api/trips/available, ${run.latencyPlan}:`,
     ...table(

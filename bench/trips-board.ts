@@ -236,10 +236,25 @@ async function routeThroughput(
     routes.push({ label: route.label, job, runs: [] as LoadSamples[] });
   }
   for (const route of routes) await measure(load, { ...route.job, maxMs: THROUGHPUT.warmUpMs });
+  const cpuMicros = new Map<string, number>();
   for (let round = 0; round < THROUGHPUT.rounds; round++) {
-    for (const route of routes) route.runs.push(await measure(load, route.job));
+    for (const route of routes) {
+      // The service runs in this process, which does nothing else meanwhile: its CPU time per
+      // answer, a figure that a busy machine disturbs far less than the answers per second.
+      const before = process.cpuUsage();
+      route.runs.push(await measure(load, route.job));
+      const used = process.cpuUsage(before);
+      cpuMicros.set(route.label, (cpuMicros.get(route.label) ?? 0) + used.user + used.system);
+    }
   }
-  return routes.map((route) => ({ label: route.label, result: summarize(route.runs) }));
+  return routes.map((route) => {
+    const result = summarize(route.runs);
+    return {
+      label: route.label,
+      result,
+      serverMicrosPerRequest: cpuMicros.get(route.label)! / result.requests,
+    };
+  });
 }
 
 /** An idle rider's and an idle driver's polls on the wire, full and unchanged. */
@@ -304,42 +319,48 @@ function targetsOf(
   wire: WireRow[],
   memory: MemoryFigures | null,
 ): Target[] {
-  const perSecond = (label: string) => {
-    const found = throughput.find((route) => route.label.startsWith(label));
+  const route = (label: string) => {
+    const found = throughput.find((candidate) => candidate.label.startsWith(label));
     if (!found) throw new Error(`No throughput of ${label}.`);
-    return found.result.perSecond;
+    return found;
   };
-  const health = perSecond('GET /api/health');
-  const bare = perSecond(`GET ${BARE_ROUTE}`);
-  const atLeast = (figure: string, measured: number, target: number): Target => ({
-    figure,
-    target: `>= ${target.toFixed(2)}`,
-    measured: measured.toFixed(2),
-    met: measured >= target,
-  });
+  const perSecond = (label: string) => route(label).result.perSecond;
+  const cpuRatio = (label: string, baseline: string) =>
+    (route(baseline).serverMicrosPerRequest / route(label).serverMicrosPerRequest).toFixed(2);
+  const healthRoute = 'GET /api/health';
+  const bareRoute = `GET ${BARE_ROUTE}`;
+  /** The route's answers per second over the baseline's, the target's measure. */
+  const atLeast = (figure: string, label: string, baseline: string, target: number): Target => {
+    const measured = perSecond(label) / perSecond(baseline);
+    return {
+      figure,
+      target: `>= ${target.toFixed(2)}`,
+      measured: measured.toFixed(2),
+      byCpu: cpuRatio(label, baseline),
+      met: measured >= target,
+    };
+  };
   const [small, large] = [levels[0]!, levels[levels.length - 1]!];
   const latencyRatio = large.latency.latencyMs.p50 / small.latency.latencyMs.p50;
   const riderPoll = wire.find((row) => row.label === 'rider: GET /api/trips/mine')!;
   const riderBytes = riderPoll.unchanged.sentBytes + riderPoll.unchanged.receivedBytes;
   const targets = [
-    atLeast(
-      'busy board vs auth only',
-      perSecond('GET /api/trips/available,') / bare,
-      TARGETS.boardVsAuth,
-    ),
+    atLeast('busy board vs auth only', 'GET /api/trips/available,', bareRoute, TARGETS.boardVsAuth),
     atLeast(
       `trips/mine (${HISTORY_TRIPS} trips) vs auth only`,
-      perSecond('GET /api/trips/mine,') / bare,
+      'GET /api/trips/mine,',
+      bareRoute,
       TARGETS.mineVsAuth,
     ),
     ...['auth/me', 'trips/available', 'trips/mine'].map((poll) =>
       atLeast(
         `unchanged ${poll} (304) vs auth only`,
-        perSecond(`GET /api/${poll}, unchanged`) / bare,
+        `GET /api/${poll}, unchanged`,
+        bareRoute,
         TARGETS.unchangedVsAuth,
       ),
     ),
-    atLeast('auth/me vs health', perSecond('GET /api/auth/me') / health, TARGETS.meVsHealth),
+    atLeast('auth/me vs health', 'GET /api/auth/me', healthRoute, TARGETS.meVsHealth),
     {
       figure: "idle rider's poll on the wire",
       target: `<= ${TARGETS.idleRiderPollBytes} B`,
