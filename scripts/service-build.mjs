@@ -21,7 +21,14 @@ import { ROOT } from './web-build.mjs';
 
 const SERVER = join(ROOT, 'server');
 export const SERVICE_ENTRY = join(SERVER, 'dist', 'main.mjs');
-const SOURCES = [join(SERVER, 'src'), join(SERVER, 'package.json'), join(SERVER, 'tsconfig.json')];
+// The console's maps take the app's offline style from the app's sources.
+const SOURCES = [
+  join(SERVER, 'src'),
+  join(SERVER, 'package.json'),
+  join(SERVER, 'tsconfig.json'),
+  join(ROOT, 'mobile', 'components', 'offlineMapStyle.ts'),
+  join(ROOT, 'mobile', 'components', 'theme.ts'),
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

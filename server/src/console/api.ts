@@ -8,6 +8,7 @@ import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
 import { sessionsConsoleApi } from './accountSessions';
 import { onboardingConsoleApi } from './onboardingApi';
+import { liveCity, type LiveCity } from './liveCity';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 import { tripsConsoleApi } from './tripsApi';
 
@@ -31,6 +32,9 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
     const { to, limit } = parseInput(mailQuery, request.query);
     return listOutbox(ctx.db, { to: to || undefined, limit });
   });
+
+  // The live map's data: available drivers, open requests and trips under way.
+  app.get('/live', async (): Promise<LiveCity> => liveCity(ctx));
 
   await app.register(onboardingConsoleApi);
   await app.register(tripsConsoleApi);

@@ -7,6 +7,7 @@ import { errorAnswer } from '../http/errorHandling';
 import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
 import { html } from './html';
+import { consoleAssetRoutes, liveMapPage } from './liveMapPage';
 import { renderPage } from './layout';
 import { mailPage } from './mailPage';
 import { setNotice, takeNotice } from './notice';
@@ -38,6 +39,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   sessionsPage,
   vehiclesPage,
   tripsPage,
+  liveMapPage,
   pushPage,
 ];
 
@@ -185,6 +187,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   });
 
   await app.register(consoleApi, { prefix: '/admin/api' });
+  await app.register(consoleAssetRoutes);
 };
 
 /**

@@ -70,19 +70,49 @@ function tripRow(trip: ConsoleTrip): SafeHtml {
   </tr>`;
 }
 
+function tripsTable(trips: ConsoleTrip[]): SafeHtml {
+  return html`<table>
+    <thead>
+      <tr>
+        <th>Requested</th>
+        <th>Status</th>
+        <th>Rider</th>
+        <th>Driver</th>
+        <th>Route</th>
+        <th>Passengers</th>
+        <th>Money</th>
+        <th>Progress</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${trips.map(tripRow)}
+    </tbody>
+  </table>`;
+}
+
 const tripsQuery = z.object({
   status: z
     .enum(TRIP_STATES as [TripState, ...TripState[]])
     .optional()
     .catch(undefined),
+  /** One trip alone, as the live map links to it. */
+  trip: z.string().trim().min(1).max(100).optional().catch(undefined),
 });
 
 export const tripsPage: ConsolePage = {
   path: '/trips',
   title: 'Trips',
   async render(ctx, request) {
-    const { status } = tripsQuery.parse(request.query);
-    const trips = await listConsoleTrips(ctx, { status });
+    const { status, trip } = tripsQuery.parse(request.query);
+    const trips = await listConsoleTrips(ctx, { status, id: trip });
+    if (trip) {
+      return html`<p><a href="/admin/trips">All trips</a></p>
+        ${
+          trips.length === 0
+            ? html`<p class="muted">There is no trip ${trip}.</p>`
+            : tripsTable(trips)
+        }`;
+    }
     return html`<form method="get" action="/admin/trips">
         <label
           >Status
@@ -102,23 +132,7 @@ export const tripsPage: ConsolePage = {
       ${
         trips.length === 0
           ? html`<p class="muted">No trips${status ? ` with the status ${status}` : ''}.</p>`
-          : html`<table>
-              <thead>
-                <tr>
-                  <th>Requested</th>
-                  <th>Status</th>
-                  <th>Rider</th>
-                  <th>Driver</th>
-                  <th>Route</th>
-                  <th>Passengers</th>
-                  <th>Money</th>
-                  <th>Progress</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${trips.map(tripRow)}
-              </tbody>
-            </table>`
+          : tripsTable(trips)
       }`;
   },
 };

@@ -58,10 +58,10 @@ export interface ConsoleTrip {
   driverStars: number | null;
 }
 
-/** Trips newest first, of one status when given; overdue requests are expired first. */
+/** Trips newest first, of one status or the one trip when given; overdue requests expire first. */
 export async function listConsoleTrips(
   ctx: AppContext,
-  options: { status?: TripState; limit?: number } = {},
+  options: { status?: TripState; limit?: number; id?: string } = {},
 ): Promise<ConsoleTrip[]> {
   await expireOverdueTrips(ctx);
   let query = ctx.db
@@ -78,6 +78,7 @@ export async function listConsoleTrips(
     .orderBy('seq', 'desc')
     .limit(options.limit ?? 200);
   if (options.status) query = query.where('status', '=', options.status);
+  if (options.id) query = query.where('id', '=', options.id);
   const rows = await query.execute();
 
   const ids = [...new Set(rows.flatMap((row) => [row.rider_id, row.driver_id]))].filter(
