@@ -1,0 +1,88 @@
+// The console's live map with the simulator running against the same service: the operator sees
+// the simulated drivers and their trips, and each marker opens its account or its trip.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openConsole } from '../support/console';
+import type { RunningService } from '../support/service';
+import { serviceAndBrowser } from '../support/suite';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const suite = serviceAndBrowser();
+
+/** `npm run simulate` as a person starts it; stop() is its Ctrl-C, answered with its output. */
+function startSimulator(service: RunningService, args: string[]) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-sim-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/simulator/main.ts', '--url', service.url, ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, OPERATOR_TOKEN: service.operatorToken, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return {
+    async stop(): Promise<{ status: number | null; output: string }> {
+      if (child.exitCode === null) child.kill('SIGINT');
+      const status = await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+      return { status, output };
+    },
+  };
+}
+
+describe('the console live map', () => {
+  it('shows the simulated city, each marker opening its account or trip', async () => {
+    const simulator = startSimulator(suite.service, ['--riders', '3', '--drivers', '2']);
+    let result: { status: number | null; output: string } | undefined;
+    try {
+      const page = await openConsole(suite.browser, suite.service);
+      await page.getByRole('link', { name: 'Live map' }).click();
+      await page.getByRole('heading', { name: 'Live map', level: 1 }).waitFor();
+      await page
+        .getByRole('status')
+        .filter({ hasText: /available drivers/ })
+        .waitFor();
+
+      // A driver on the map opens the driver's account.
+      const driver = page.locator('.live-marker[data-kind="driver"]').first();
+      await driver.waitFor({ timeout: 60_000 });
+      await driver.click();
+      await page.getByRole('link', { name: 'Open the account' }).click();
+      await page.waitForURL(/\/admin\/accounts\?q=/);
+      await page
+        .getByRole('cell', { name: /sim-driver-\d\.georgetown-gy@sim\.tarvo\.local/ })
+        .waitFor();
+
+      // A request or a trip under way opens the trip.
+      await page.goBack();
+      const trip = page
+        .locator(
+          '.live-marker[data-kind="request"], .live-marker[data-kind="accepted"], .live-marker[data-kind="in-progress"]',
+        )
+        .first();
+      await trip.waitFor({ timeout: 60_000 });
+      await trip.click();
+      await page.getByRole('link', { name: 'Open the trip' }).click();
+      await page.waitForURL(/\/admin\/trips\?trip=/);
+      const tripId = new URL(page.url()).searchParams.get('trip')!;
+      await page.getByText(tripId).waitFor();
+      await page.close();
+    } finally {
+      result = await simulator.stop();
+    }
+    expect(result.status, result.output).toBe(0);
+    expect(result.output).toMatch(
+      /^Simulated \d+ s of Georgetown, Demerara-Mahaica, Guyana with 3 riders and 2 drivers: /m,
+    );
+  });
+});
