@@ -5,6 +5,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
+import type { AccountRow } from '../db/tables/accounts';
 import { preparedQuery } from '../db/preparedQuery';
 import { dbTimeAfter, toDbTime } from '../db/time';
 import { notify } from '../push/notify';
@@ -52,6 +53,22 @@ export function overdueWaysBy({ answeredBefore, requestedBefore }: OverdueCutoff
 /** The two ways a trip is overdue at `now`. */
 export function overdueWays(ctx: AppContext, now: Date) {
   return overdueWaysBy(overdueCutoffs(ctx, now));
+}
+
+/**
+ * Whether the account's open request, as mirrored on its row (migration 0019), can be overdue at
+ * `now`. False means nothing of this rider's can expire now, so a poll need not look.
+ */
+export function riderMayHaveOverdue(
+  ctx: AppContext,
+  account: Pick<AccountRow, 'open_request_at' | 'open_request_offered_at'>,
+  now: Date,
+): boolean {
+  if (account.open_request_at === null) return false;
+  const { answeredBefore, requestedBefore } = overdueCutoffs(ctx, now);
+  return account.open_request_offered_at !== null
+    ? account.open_request_offered_at <= answeredBefore
+    : account.open_request_at <= requestedBefore;
 }
 
 /** Overdue at `now`: still REQUESTED but past its window or lifetime. */

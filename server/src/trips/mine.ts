@@ -5,7 +5,7 @@ import { weakTag } from '../http/conditional';
 import { photoLinkPeriod } from '../photos/photoLinks';
 import type { Trip } from '../records';
 import { accountPollVersion } from './board';
-import { expireOverdueTrips } from './expiry';
+import { expireOverdueTrips, riderMayHaveOverdue } from './expiry';
 import { TRIP_RECORD_COLUMNS, toTripRecords } from './tripRecord';
 
 export const RECENT_DESTINATION_COUNT = 5;
@@ -19,7 +19,9 @@ export async function pollMyTrips(
   ctx: AppContext,
   account: AccountRow,
 ): Promise<{ tag: string; trips: () => Promise<Trip[]> }> {
-  const expired = await expireOverdueTrips(ctx, { riderId: account.id });
+  const expired = riderMayHaveOverdue(ctx, account, ctx.clock.now())
+    ? await expireOverdueTrips(ctx, { riderId: account.id })
+    : 0;
   const version = expired > 0 ? await accountPollVersion(ctx, account.id) : account.poll_version;
   return {
     tag: weakTag('mine', account.id, version, photoLinkPeriod(ctx)),

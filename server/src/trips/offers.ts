@@ -14,7 +14,7 @@ import { notify } from '../push/notify';
 import type { Offer } from '../records';
 import { tripForParty } from './access';
 import { accountPollVersion, boardStanding, tripInReach, type BoardDriver } from './board';
-import { expireOverdueTrips, isOpen } from './expiry';
+import { expireOverdueTrips, isOpen, riderMayHaveOverdue } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { newOfferNotice } from './notices';
 import { loadParties, toOfferDriver } from './parties';
@@ -163,7 +163,10 @@ export async function pollOffers(
   tripId: string,
 ): Promise<{ tag: string; offers: () => Promise<Offer[]> }> {
   await tripForParty(ctx, account.id, tripId, ['RIDER']);
-  const expired = await expireOverdueTrips(ctx, { tripIds: [tripId] });
+  // A rider's trip that can expire is the rider's one open request, mirrored on the account.
+  const expired = riderMayHaveOverdue(ctx, account, ctx.clock.now())
+    ? await expireOverdueTrips(ctx, { tripIds: [tripId] })
+    : 0;
   const version = expired > 0 ? await accountPollVersion(ctx, account.id) : account.poll_version;
   return {
     tag: weakTag('offers', tripId, account.id, version, photoLinkPeriod(ctx)),

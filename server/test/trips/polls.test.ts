@@ -405,6 +405,48 @@ describeOnDatabases('conditional polls', (server) => {
     expect(missed).toEqual([]);
   });
 
+  it("keeps the rider's open request on the account through every change of it", async () => {
+    const { rider, driver, trip } = await scene();
+    const mirror = async () =>
+      server.db
+        .selectFrom('accounts')
+        .select(['open_request_at', 'open_request_offered_at'])
+        .where('id', '=', rider.id)
+        .executeTakeFirstOrThrow();
+    const stored = async (id: string) =>
+      server.db
+        .selectFrom('trips')
+        .select(['requested_at', 'first_offer_at'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    const none = { open_request_at: null, open_request_offered_at: null };
+
+    expect(await mirror()).toEqual({
+      open_request_at: (await stored(trip.id)).requested_at,
+      open_request_offered_at: null,
+    });
+    await makeOffer(server, driver, trip.id, 1500);
+    const offered = await stored(trip.id);
+    expect(await mirror()).toEqual({
+      open_request_at: offered.requested_at,
+      open_request_offered_at: offered.first_offer_at,
+    });
+    await server.post(`/api/trips/${trip.id}/cancel`, undefined, { token: rider.token });
+    expect(await mirror()).toEqual(none);
+
+    const again = await requestTrip(server, rider);
+    expect((await mirror()).open_request_at).toBe((await stored(again.id)).requested_at);
+    server.clock.advance(server.ctx.settings.trips.requestLifetimeMs + 1000);
+    await get(server, '/api/trips/mine', rider);
+    expect(await mirror()).toEqual(none);
+
+    const third = await requestTrip(server, rider);
+    await reportPosition(server, driver, at(500).lat, at(500).lng);
+    const offer = await makeOffer(server, driver, third.id, 1500);
+    await accept(server, rider, third.id, offer.id);
+    expect(await mirror()).toEqual(none);
+  });
+
   it('changes the tags when a request expires with time', async () => {
     const { rider, driver, tags } = await scene();
     const before = await tags();
@@ -414,6 +456,7 @@ describeOnDatabases('conditional polls', (server) => {
     const after = await tags();
     expect(after.board).not.toBe(before.board);
     expect(after.riderMine).not.toBe(before.riderMine);
+    expect(after.riderOffers).not.toBe(before.riderOffers);
     const [trip] = (await get(server, '/api/trips/mine', rider)).body as Trip[];
     expect(trip!.status).toBe('EXPIRED');
   });

@@ -16,6 +16,7 @@ import * as pushTokensAndPairings from './0015_push_tokens_and_pairings';
 import * as signInFailures from './0016_sign_in_failures';
 import * as pushReceipts from './0017_push_receipts';
 import * as boardExpiryIndexes from './0018_board_expiry_indexes';
+import * as openRequestTimes from './0019_open_request_times';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0016_sign_in_failures': signInFailures,
   '0017_push_receipts': pushReceipts,
   '0018_board_expiry_indexes': boardExpiryIndexes,
+  '0019_open_request_times': openRequestTimes,
 };

@@ -44,6 +44,12 @@ export interface AccountsTable {
    * (kept by triggers, see migration 0010); the tag of those polls.
    */
   poll_version: Generated<number>;
+  /**
+   * The requested_at and first_offer_at of the account's open request, null while it has none
+   * (kept by triggers, see migration 0019).
+   */
+  open_request_at: string | null;
+  open_request_offered_at: string | null;
   created_at: string;
   updated_at: string;
 }
