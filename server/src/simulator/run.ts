@@ -8,8 +8,8 @@ import { drawPhotos, onboard, SignInLimitReached, type OnboardingParts } from '.
 import type { Random } from './randomChoices';
 import { SimRider } from './rider';
 import type { SimulatorOptions } from './args';
-import { SimulatorState, type SimAccount } from './state';
-import { SimStats } from './stats';
+import { SimulatorState, StateInUseError, type SimAccount } from './state';
+import { people, SimStats } from './stats';
 import type { PersonClient } from './client';
 
 export const PROGRESS_INTERVAL_MS = 5000;
@@ -120,7 +120,6 @@ export async function runSimulation(
   options: SimulatorOptions,
   parts: RunParts,
 ): Promise<RunResult> {
-  const { print } = parts;
   const signal = parts.signal ?? new AbortController().signal;
   const random = parts.random ?? Math.random;
   const stats = parts.stats ?? new SimStats();
@@ -128,13 +127,35 @@ export async function runSimulation(
 
   const city: City = findCity(options.city);
   await checkService(client, parts.operatorToken);
+  let release: () => void;
+  try {
+    release = SimulatorState.claim(parts.stateFile);
+  } catch (error) {
+    if (error instanceof StateInUseError) throw new SimulationError(error.message);
+    throw error;
+  }
+  try {
+    return await runWithState(options, parts, { city, client, stats, signal, random });
+  } finally {
+    release();
+  }
+}
+
+async function runWithState(
+  options: SimulatorOptions,
+  parts: RunParts,
+  run: { city: City; client: ServiceClient; stats: SimStats; signal: AbortSignal; random: Random },
+): Promise<RunResult> {
+  const { print } = parts;
+  const { city, client, stats, signal, random } = run;
   const state = SimulatorState.load(parts.stateFile);
   const cityKey = citySlug(city.town);
   const riderAccounts = state.accounts(options.url, cityKey, 'RIDER', options.riders);
   const driverAccounts = state.accounts(options.url, cityKey, 'DRIVER', options.drivers);
   print(
-    `Simulating ${city.description} on ${options.url}: ${options.riders} riders, ` +
-      `${options.drivers} drivers, ${options.durationSeconds} s. Accounts: ${parts.stateFile}`,
+    `Simulating ${city.description} on ${options.url}: ${people(options.riders, 'rider')}, ` +
+      `${people(options.drivers, 'driver')}, ${options.durationSeconds} s. ` +
+      `Accounts: ${parts.stateFile}`,
   );
 
   const onboarding: OnboardingParts = {
@@ -166,7 +187,8 @@ export async function runSimulation(
   let lastRequests = stats.requests;
   let lastAt = startedAt;
   print(
-    `The city runs: ${drivers.length} drivers and ${riders.length} riders. Ctrl-C stops early.`,
+    `The city runs: ${people(drivers.length, 'driver')} and ${people(riders.length, 'rider')}. ` +
+      'Ctrl-C stops early.',
   );
   for (const agent of agents) agent.start();
   const progress = setInterval(() => {

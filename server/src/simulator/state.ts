@@ -2,7 +2,7 @@
 // with their sign-in tokens and the drivers' last positions, so that the next run signs nobody
 // in again and no car jumps across town. Written whole through a temporary file (mode 0600: it
 // holds tokens).
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { LatLng } from '../geo/distance';
 import type { Role } from '../records';
@@ -84,11 +84,52 @@ export class SimulatorState {
     return mine.slice(0, count);
   }
 
+  /**
+   * Claims the file for this process until the returned release is called, so that two runs
+   * never drive the same accounts; a claim left by a process that has ended is taken over.
+   */
+  static claim(file: string): () => void {
+    const lock = `${file}.lock`;
+    mkdirSync(dirname(file), { recursive: true });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        writeFileSync(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+        return () => rmSync(lock, { force: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+      }
+      const holder = Number(readFileSync(lock, 'utf8').trim());
+      if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+        throw new StateInUseError(
+          `Another simulator run (process ${holder}) is using ${file}; stop it, or wait for it to end.`,
+        );
+      }
+      rmSync(lock, { force: true });
+    }
+  }
+
   save(): void {
     mkdirSync(dirname(this.file), { recursive: true });
     const temporary = `${this.file}.${process.pid}.tmp`;
     writeFileSync(temporary, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
     renameSync(temporary, this.file);
+  }
+}
+
+/** Another live process holds the state file. */
+export class StateInUseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateInUseError';
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -17,6 +17,9 @@ export interface Totals {
 
 const MAX_KEPT_ERRORS = 5;
 
+/** "1 rider", "3 riders". */
+export const people = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
+
 export class SimStats {
   requests = 0;
   /** Answers 429: the service's limits reached. */
@@ -95,8 +98,8 @@ export class SimStats {
     const t = this.totals;
     const perSecond = run.seconds > 0 ? run.requests / run.seconds : 0;
     return (
-      `Simulated ${Math.round(run.seconds)} s of ${run.city} with ${run.riders} riders and ` +
-      `${run.drivers} drivers: ${t.requested} trips requested, ${t.offers} offers, ` +
+      `Simulated ${Math.round(run.seconds)} s of ${run.city} with ${people(run.riders, 'rider')} ` +
+      `and ${people(run.drivers, 'driver')}: ${t.requested} trips requested, ${t.offers} offers, ` +
       `${t.accepted} accepted, ${t.completed} completed, ${t.cancelled} cancelled, ` +
       `${t.expired} expired, ${t.ratings} ratings; ${run.requests} requests ` +
       `(${perSecond.toFixed(1)}/s), ${this.errors} errors, ${this.limited} limited.`

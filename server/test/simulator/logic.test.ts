@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +17,7 @@ import {
   speedAlong,
 } from '../../src/simulator/movement';
 import { chooseOffer } from '../../src/simulator/rider';
-import { isSimEmail, SimulatorState } from '../../src/simulator/state';
+import { isSimEmail, SimulatorState, StateInUseError } from '../../src/simulator/state';
 
 /** The same numbers over and over, for choices that should not depend on luck. */
 const fixed = (...values: number[]) => {
@@ -199,6 +200,22 @@ describe('the state file', () => {
     expect(() => SimulatorState.load(file)).toThrow(message);
     expect(() => SimulatorState.load(file)).toThrow(file);
     expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('is claimed by one run at a time; a claim of an ended process is taken over', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tarvo-sim-')), 'simulator-state.json');
+    const release = SimulatorState.claim(file);
+    expect(() => SimulatorState.claim(file)).toThrow(StateInUseError);
+    expect(() => SimulatorState.claim(file)).toThrow(`(process ${process.pid}) is using ${file}`);
+    release();
+    SimulatorState.claim(file)();
+
+    const ended = spawnSync(process.execPath, ['-e', '']);
+    writeFileSync(`${file}.lock`, `${ended.pid}\n`);
+    const again = SimulatorState.claim(file);
+    expect(readFileSync(`${file}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+    again();
+    expect(existsSync(`${file}.lock`)).toBe(false);
   });
 
   it.each([
