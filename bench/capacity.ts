@@ -12,6 +12,8 @@
 //   BENCH_LOAD_PROCESSES    load generator processes, one core each (4)
 //   BENCH_MAX_PEOPLE        the last step (300000)
 //   BENCH_CONFIGS           which runs, of sqlite-1, postgres-1, postgres-auto (all)
+//   BENCH_AUTO_POOL_MAX     DATABASE_POOL_MAX of each process with auto (6)
+//   BENCH_PG_SYNCHRONOUS_COMMIT=off   for a diagnosis only: commits do not wait for the disk
 // Only 127.0.0.1 is called; every step ends by itself.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -85,6 +87,10 @@ const WARMUP_MS = envNumber('BENCH_WARMUP_SECONDS', 5, 1, 60) * 1000;
 const LOAD_PROCESSES = envNumber('BENCH_LOAD_PROCESSES', 4, 1, 32);
 const MAX_PEOPLE = envNumber('BENCH_MAX_PEOPLE', 300_000, 1000, 1_000_000);
 const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+/** Off only to tell whether waiting for the disk at commit is what limits a run. */
+const SYNCHRONOUS_COMMIT = process.env.BENCH_PG_SYNCHRONOUS_COMMIT?.trim() !== 'off';
+/** DATABASE_POOL_MAX of each process with WORKERS=auto. */
+const AUTO_POOL_MAX = envNumber('BENCH_AUTO_POOL_MAX', 6, 1, 100);
 
 // --- cores ---------------------------------------------------------------------------------
 
@@ -269,7 +275,7 @@ async function startService(
     // Several processes on one PostgreSQL: 6 connections each keep WORKERS=auto under the
     // server's 100, with room for the tests that share it.
     ...(database.kind === 'postgres' && config.workers === 'auto'
-      ? { DATABASE_POOL_MAX: '6' }
+      ? { DATABASE_POOL_MAX: String(AUTO_POOL_MAX) }
       : {}),
   };
   const command = cores.pinned ? 'taskset' : process.execPath;
@@ -306,20 +312,50 @@ async function startService(
   };
 }
 
-/** Warnings and errors the service logged since the file was last emptied; empties it. */
-function takeLogProblems(logFile: string): string[] {
+interface ServiceLog {
+  /** Warning and error lines. */
+  problems: string[];
+  /** p99 of the time each route's requests took inside the service (its request lines), ms. */
+  insideP99: Partial<Record<RouteName, number>>;
+}
+
+/**
+ * What the service logged since the file was last emptied, which it empties: its warnings and
+ * errors, and the times of its request lines logged between `from` and `to` (epoch ms).
+ */
+function takeServiceLog(logFile: string, from = 0, to = Infinity): ServiceLog {
   const problems: string[] = [];
+  const times = new Map<string, number[]>();
   const text = readFileSync(logFile, 'utf8');
   truncateSync(logFile, 0);
   for (const line of text.split('\n')) {
     if (!line.startsWith('{')) continue;
+    let entry: {
+      level: number;
+      time: number;
+      msg?: string;
+      method?: string;
+      route?: string;
+      ms?: number;
+    };
     try {
-      if ((JSON.parse(line) as { level: number }).level >= 40) problems.push(line.slice(0, 400));
+      entry = JSON.parse(line) as typeof entry;
     } catch {
-      // A line cut in two by emptying the file.
+      continue; // A line cut in two by emptying the file.
     }
+    if (entry.level >= 40) problems.push(line.slice(0, 400));
+    if (entry.msg !== 'request' || entry.time < from || entry.time >= to) continue;
+    const route = `${entry.method} ${entry.route?.replace(':tripId', ':id')}`;
+    let list = times.get(route);
+    if (!list) times.set(route, (list = []));
+    list.push(entry.ms ?? 0);
   }
-  return problems;
+  const insideP99: ServiceLog['insideP99'] = {};
+  for (const route of ROUTES) {
+    const list = times.get(route)?.sort((a, b) => a - b);
+    if (list?.length) insideP99[route] = list[Math.ceil(0.99 * list.length) - 1]!;
+  }
+  return { problems, insideP99 };
 }
 
 // --- databases -----------------------------------------------------------------------------
@@ -344,6 +380,9 @@ async function createDatabase(
   // Only hex digits after a fixed prefix: safe as an identifier.
   const name = `tarvo_capacity_${randomBytes(6).toString('hex')}`;
   await adminStatement(`CREATE DATABASE ${name}`);
+  // A diagnosis, never the recorded figures: commits that do not wait for the disk.
+  if (!SYNCHRONOUS_COMMIT)
+    await adminStatement(`ALTER DATABASE ${name} SET synchronous_commit = off`);
   const url = new URL(ADMIN_URL!);
   url.pathname = `/${name}`;
   return {
@@ -397,6 +436,8 @@ interface RouteResult {
   p50: number;
   p99: number;
   max: number;
+  /** p99 of the same requests' time inside the service, by its own request log (whole ms). */
+  insideP99: number | undefined;
 }
 
 interface StepResult {
@@ -488,6 +529,7 @@ async function runStep(
       p50: merged.getValueAtPercentile(50) / 1000,
       p99: merged.getValueAtPercentile(99) / 1000,
       max: merged.maxValue / 1000,
+      insideP99: undefined,
     };
   }
   const lag = hdr.build({
@@ -497,7 +539,11 @@ async function runStep(
   });
   for (const report of reports) lag.add(hdr.decodeFromCompressedBase64(report.lag));
   const lagP99 = lag.getValueAtPercentile(99) / 1000;
-  const logProblems = takeLogProblems(service.logFile);
+  const serviceLog = takeServiceLog(service.logFile, measureFrom, measureFrom + STEP_MS);
+  const logProblems = serviceLog.problems;
+  for (const [route, figures] of Object.entries(routes)) {
+    figures.insideP99 = serviceLog.insideP99[route as RouteName];
+  }
   const worstP99 = Math.max(...Object.values(routes).map((route) => route.p99));
   const seconds = STEP_MS / 1000;
   let verdict = 'held';
@@ -593,7 +639,7 @@ async function runConfig(
       if (steps.length === 0) await checkPeople(service.baseUrl, people);
       // As autovacuum would have by then; SQLite gathers no statistics unasked.
       if (config.database === 'postgres') await sql`ANALYZE`.execute(db);
-      takeLogProblems(service.logFile);
+      takeServiceLog(service.logFile);
       const step = await runStep(db, service, generators, people);
       steps.push(step);
       printStep(config, step);
@@ -626,9 +672,10 @@ const ms = (n: number) => n.toFixed(1);
 
 function printStep(config: Config, step: StepResult): void {
   const worst = Math.max(...Object.values(step.routes).map((route) => route.p99));
+  const inside = Math.max(...Object.values(step.routes).map((route) => route.insideP99 ?? 0));
   console.log(
     `${config.name.padEnd(14)} ${int(step.people).padStart(8)} people  ${int(step.perSecond).padStart(7)} req/s  ` +
-      `worst p99 ${ms(worst).padStart(7)} ms  service ${step.serviceCores.toFixed(1)} cores  ` +
+      `worst p99 ${ms(worst).padStart(7)} ms (inside ${inside})  service ${step.serviceCores.toFixed(1)} cores  ` +
       `load ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join('/')}  ${step.verdict}`,
   );
 }
@@ -647,6 +694,7 @@ function stepLines(step: StepResult): string[] {
     lines.push(
       `    ${route.padEnd(30)} ${int(figures.requests).padStart(9)}  p50 ${ms(figures.p50).padStart(7)}  ` +
         `p99 ${ms(figures.p99).padStart(7)}  max ${ms(figures.max).padStart(8)} ms` +
+        `  (p99 inside the service ${figures.insideP99 ?? '-'} ms)` +
         (figures.notModified
           ? `  ${Math.round((100 * figures.notModified) / figures.requests)}% 304`
           : '') +
@@ -674,8 +722,9 @@ function report(
       .map((n) => n.toFixed(2))
       .join(' ')}`,
     'Service: as npm start runs it (compiled JavaScript), LOG_LEVEL info into a file, ' +
-      'TRUST_PROXY=loopback with an address of its own per person, DATABASE_POOL_MAX=6 with auto (default 10 otherwise); ' +
-      "PostgreSQL is the machine's shared server, not pinned",
+      `TRUST_PROXY=loopback with an address of its own per person, DATABASE_POOL_MAX=${AUTO_POOL_MAX} with auto (default 10 otherwise); ` +
+      "PostgreSQL is the machine's shared server, not pinned" +
+      (SYNCHRONOUS_COMMIT ? '' : '; DIAGNOSIS RUN: synchronous_commit = off on its database'),
     `Steps: ${WARMUP_MS / 1000} s warm-up, then ${STEP_MS / 1000} s measured; a step holds when no request fails, ` +
       `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error`,
     'Mix per person: of ten, six riders (GET /trips/mine twice every 5 s), three drivers waiting ' +
