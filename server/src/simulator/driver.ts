@@ -8,7 +8,7 @@ import { haversineMeters } from '../geo/distance';
 import { DEFAULT_EXCHANGE_RATES, type ExchangeRates } from '../money/rates';
 import type { Money, OfferCurrency, RouteEstimate, Trip } from '../records';
 import { randomPointNear, SPREAD_METERS } from './city';
-import { Drive, routePath, speedAlong } from './movement';
+import { Drive, pathLengthMeters, routePath, speedAlong } from './movement';
 import { between, weighted, type Random } from './randomChoices';
 import type { AgentParts } from './rider';
 import type { SimAccount } from './state';
@@ -157,12 +157,8 @@ export class SimDriver {
       )
       .catch(() => null);
     const path = routePath(from, target, route);
-    const drive = new Drive(path, 0, 0);
-    this.drive = new Drive(
-      path,
-      speedAlong(drive.lengthMeters, route?.etaMinutes ?? null),
-      Date.now(),
-    );
+    const speed = speedAlong(pathLengthMeters(path), route?.etaMinutes ?? null);
+    this.drive = new Drive(path, speed, Date.now());
   }
 
   /** Offers on new requests after a moment's thought, ignores a few, lets some be. */

@@ -100,6 +100,7 @@ async function makeReady(
       print(`Accounts ready: ${ready.size} of ${accounts.length}`);
     }
   }
+  print(`Accounts ready: ${ready.size} of ${accounts.length}`);
   return ready;
 }
 
