@@ -97,9 +97,11 @@ export class SimRider {
     await this.timers.stop();
     const trip = this.trip;
     if (trip && (trip.status === 'REQUESTED' || trip.status === 'ACCEPTED')) {
-      await this.cancel(trip, { reason: 'OTHER', otherText: 'The simulation ended.' }).catch(
-        () => undefined,
-      );
+      await this.cancel(
+        trip,
+        { reason: 'OTHER', otherText: 'The simulation ended.' },
+        'closed',
+      ).catch(() => undefined);
     }
   }
 
@@ -164,11 +166,16 @@ export class SimRider {
     }
   }
 
-  private async cancel(trip: Trip, body: { reason: string; otherText?: string }): Promise<void> {
+  /** Cancels the trip: the rider's choice, or `closed` by the end of the run. */
+  private async cancel(
+    trip: Trip,
+    body: { reason: string; otherText?: string },
+    counted: 'cancelled' | 'closed' = 'cancelled',
+  ): Promise<void> {
     this.acting = true;
     try {
       await this.parts.person.post(`${tripPath(trip.id)}/cancel`, body);
-      this.parts.stats.count('cancelled');
+      this.parts.stats.count(counted);
       this.parts.stats.tripState(trip.id, 'CANCELLED');
       this.watched.delete(trip.id);
       this.trip = null;

@@ -13,6 +13,8 @@ export interface Totals {
   cancelled: number;
   expired: number;
   ratings: number;
+  /** Requests still open or accepted when the run ended, cancelled by the wind-down. */
+  closed: number;
 }
 
 const MAX_KEPT_ERRORS = 5;
@@ -39,6 +41,7 @@ export class SimStats {
     cancelled: 0,
     expired: 0,
     ratings: 0,
+    closed: 0,
   };
   private readonly live = new Map<string, LiveState>();
 
@@ -101,7 +104,8 @@ export class SimStats {
       `Simulated ${Math.round(run.seconds)} s of ${run.city} with ${people(run.riders, 'rider')} ` +
       `and ${people(run.drivers, 'driver')}: ${t.requested} trips requested, ${t.offers} offers, ` +
       `${t.accepted} accepted, ${t.completed} completed, ${t.cancelled} cancelled, ` +
-      `${t.expired} expired, ${t.ratings} ratings; ${run.requests} requests ` +
+      `${t.expired} expired, ${t.ratings} ratings, ${t.closed} closed at the end; ` +
+      `${run.requests} requests ` +
       `(${perSecond.toFixed(1)}/s), ${this.errors} errors, ${this.limited} limited.`
     );
   }
