@@ -42,12 +42,10 @@ export function findCity(text: string, gazetteer: Gazetteer = bundledGazetteer()
     const isHome = (candidate: Town) => home !== undefined && candidate.id === home.id;
     const chosen = sameName.find(isHome);
     if (!chosen) {
-      const examples = sameName
-        .slice(0, 5)
-        .map((candidate) => `"${townDescription(candidate)}"`)
-        .join(', ');
+      const examples = sameName.slice(0, 5).map((candidate) => `"${townDescription(candidate)}"`);
       throw new UsageError(
-        `--city "${text}" names ${sameName.length} towns, among them ${examples}; add the region or country, for example --city ${examples.split(', ')[0]}.`,
+        `--city "${text}" names ${sameName.length} towns, among them ${examples.join('; ')}. ` +
+          `Add the region or country, for example --city ${examples[0]}.`,
       );
     }
     town = chosen;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SECRET_FILES } from '../secrets';
 import { parseSimulatorArgs, USAGE, UsageError } from './args';
+import { findCity } from './city';
 import { runSimulation, SimulationError } from './run';
 import { SimulatorState } from './state';
 
@@ -34,6 +35,8 @@ async function main(argv: string[]): Promise<number> {
   let options;
   try {
     options = parseSimulatorArgs(argv);
+    // A town that cannot be found is a bad flag too, told before anything else.
+    if (options !== 'help') findCity(options.city);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\nRun npm run simulate -- --help for the flags.`);

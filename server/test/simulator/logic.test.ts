@@ -132,7 +132,11 @@ describe('the city', () => {
   });
 
   it.each([
-    ['a name several towns share', 'springfield', /names \d+ towns.*add the region or country/],
+    [
+      'a name several towns share',
+      'springfield',
+      /names \d+ towns.*Add the region or country, for example --city "Springfield, /,
+    ],
     ['an unknown name', 'qqxxzz', /not a town the offline gazetteer knows/],
   ])('refuses %s', (_case, text, message) => {
     expect(() => findCity(text)).toThrow(UsageError);
