@@ -102,9 +102,9 @@ export class SimStats {
     const perSecond = run.seconds > 0 ? run.requests / run.seconds : 0;
     return (
       `Simulated ${Math.round(run.seconds)} s of ${run.city} with ${people(run.riders, 'rider')} ` +
-      `and ${people(run.drivers, 'driver')}: ${t.requested} trips requested, ${t.offers} offers, ` +
+      `and ${people(run.drivers, 'driver')}: ${people(t.requested, 'trip')} requested, ${people(t.offers, 'offer')}, ` +
       `${t.accepted} accepted, ${t.completed} completed, ${t.cancelled} cancelled, ` +
-      `${t.expired} expired, ${t.ratings} ratings, ${t.closed} closed at the end; ` +
+      `${t.expired} expired, ${people(t.ratings, 'rating')}, ${t.closed} closed at the end; ` +
       `${run.requests} requests ` +
       `(${perSecond.toFixed(1)}/s), ${this.errors} errors, ${this.limited} limited.`
     );

@@ -101,7 +101,7 @@ for (const kind of ['sqlite', 'postgres'] as DatabaseKind[]) {
       expect(stats.errors).toBe(0);
       expect(lines.at(-1)).toBe(result.summary);
       expect(result.summary).toMatch(
-        /^Simulated \d+ s of Georgetown, Demerara-Mahaica, Guyana with 3 riders and 2 drivers: [1-9]\d* trips requested, [1-9]\d* offers, .*; \d+ requests \([\d.]+\/s\), 0 errors, 0 limited\.$/,
+        /^Simulated \d+ s of Georgetown, Demerara-Mahaica, Guyana with 3 riders and 2 drivers: [1-9]\d* trips? requested, [1-9]\d* offers?, .*; \d+ requests \([\d.]+\/s\), 0 errors, 0 limited\.$/,
       );
 
       // Only simulated accounts exist, the drivers approved with a confirmed car; the wind-down
