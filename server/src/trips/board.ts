@@ -5,10 +5,10 @@
 // driver only; the database measures the distance, orders and cuts the list, and the riders and
 // the driver's own offers come in the same query. A board shows each rider by display name and
 // rating only: no photo, no phone, no name behind a nickname.
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { preparedQuery } from '../db/preparedQuery';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/connection';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow } from '../db/tables/trips';
 import { forbidden } from '../errors';
@@ -62,9 +62,30 @@ export function requireApprovedDriver(account: AccountRow): void {
 async function readStanding(
   ctx: AppContext,
   account: AccountRow,
-): Promise<{ standing: BoardStanding; parts: (string | number | boolean | null)[] }> {
+): Promise<{ standing: BoardStanding; parts: TagParts }> {
   requireApprovedDriver(account);
   const [row] = await readDriverStanding(ctx.db, { accountId: account.id });
+  return standingFrom(ctx, account, row);
+}
+
+type TagParts = (string | number | boolean | null)[];
+
+interface StandingRow {
+  vehicle_type: VehicleType;
+  seats: number;
+  lat: number | null;
+  lng: number | null;
+  reported_at: string | null;
+  counts_from: string | null;
+  busy: unknown;
+}
+
+/** The standing a row of readDriverStanding's columns tells, with the parts of the board's tag. */
+function standingFrom(
+  ctx: AppContext,
+  account: AccountRow,
+  row: StandingRow | undefined,
+): { standing: BoardStanding; parts: TagParts } {
   if (!row) return { standing: { reason: 'noVehicle' }, parts: ['noVehicle'] };
   const counts =
     row.lat !== null &&
@@ -84,8 +105,9 @@ async function readStanding(
   return { standing: { driver }, parts };
 }
 
-const readDriverStanding = preparedQuery((db, values: { accountId: string }) =>
-  db
+/** The confirmed vehicle, the position and whether a trip is under way, of one driver. */
+function driverStandingQuery(db: Db, accountId: string) {
+  return db
     .selectFrom('vehicles')
     .leftJoin('driver_locations', 'driver_locations.account_id', 'vehicles.account_id')
     .select((eb) => [
@@ -105,8 +127,12 @@ const readDriverStanding = preparedQuery((db, values: { accountId: string }) =>
         )
         .as('busy'),
     ])
-    .where('vehicles.account_id', '=', values.accountId)
-    .where('vehicles.confirmed_at', 'is not', null),
+    .where('vehicles.account_id', '=', accountId)
+    .where('vehicles.confirmed_at', 'is not', null);
+}
+
+const readDriverStanding = preparedQuery((db, values: { accountId: string }) =>
+  driverStandingQuery(db, values.accountId),
 );
 
 /** The driver as the board sees it, or why the driver is not on the board. */
@@ -250,12 +276,40 @@ export async function pollBoard(
   ctx: AppContext,
   account: AccountRow,
 ): Promise<{ tag: string; board: () => Promise<Trip[]> }> {
-  const { standing, parts } = await readStanding(ctx, account);
   const settings = ctx.settings.trips;
   const common = ['board', account.id, settings.matchingRadiusMeters, settings.boardMaxTrips];
-  if (!('driver' in standing)) {
-    return { tag: weakTag(...common, ...parts), board: async () => [] };
+  const tagOf = (parts: TagParts, versions?: BoardVersions) =>
+    weakTag(...common, ...parts, ...(versions ? [versions.cells, versions.account] : []));
+
+  // While the driver stays put, one query: the standing, with the counters of the cells around
+  // the position of the last poll, which hold if the position is still that one.
+  requireApprovedDriver(account);
+  const hint = cellHints.get(account.id);
+  let read: { standing: BoardStanding; parts: TagParts };
+  if (hint && hint.radius === settings.matchingRadiusMeters) {
+    const [row] = await readStandingWithVersions(ctx.db, {
+      accountId: account.id,
+      cells: hint.cells,
+      ...overdueCutoffs(ctx, ctx.clock.now()),
+    });
+    read = standingFrom(ctx, account, row);
+    const versions = row && versionsFrom(row);
+    if (
+      'driver' in read.standing &&
+      versions &&
+      !versions.overdue &&
+      read.standing.driver.position.lat === hint.lat &&
+      read.standing.driver.position.lng === hint.lng
+    ) {
+      const { driver } = read.standing;
+      return { tag: tagOf(read.parts, versions), board: () => boardTrips(ctx, driver, hint.cells) };
+    }
+  } else {
+    read = await readStanding(ctx, account);
   }
+
+  const { standing, parts } = read;
+  if (!('driver' in standing)) return { tag: tagOf(parts), board: async () => [] };
   const { driver } = standing;
   const cells = boardCells(ctx, driver);
   let versions = await boardVersions(ctx, account.id, cells);
@@ -263,9 +317,43 @@ export async function pollBoard(
     await expireOverdueTrips(ctx, { cells });
     versions = await boardVersions(ctx, account.id, cells);
   }
+  rememberCells(account.id, {
+    ...driver.position,
+    radius: settings.matchingRadiusMeters,
+    cells,
+  });
+  return { tag: tagOf(parts, versions), board: () => boardTrips(ctx, driver, cells) };
+}
+
+/** The cells around each driver's last polled position; a hint, checked before it is used. */
+const cellHints = new Map<string, { lat: number; lng: number; radius: number; cells: number[] }>();
+const CELL_HINTS_MAX = 20_000;
+
+function rememberCells(
+  accountId: string,
+  hint: { lat: number; lng: number; radius: number; cells: number[] },
+): void {
+  cellHints.delete(accountId);
+  if (cellHints.size >= CELL_HINTS_MAX) cellHints.delete(cellHints.keys().next().value!);
+  cellHints.set(accountId, hint);
+}
+
+interface BoardVersions {
+  account: number;
+  cells: number;
+  overdue: boolean;
+}
+
+function versionsFrom(row: {
+  poll_version: number | null;
+  cells: number | null;
+  offered_overdue: unknown;
+  unoffered_overdue: unknown;
+}): BoardVersions {
   return {
-    tag: weakTag(...common, ...parts, versions.cells, versions.account),
-    board: () => boardTrips(ctx, driver, cells),
+    account: row.poll_version ?? -1,
+    cells: Number(row.cells ?? 0),
+    overdue: Boolean(row.offered_overdue) || Boolean(row.unoffered_overdue),
   };
 }
 
@@ -277,45 +365,64 @@ async function boardVersions(
   ctx: AppContext,
   accountId: string,
   cells: readonly number[],
-): Promise<{ account: number; cells: number; overdue: boolean }> {
+): Promise<BoardVersions> {
   const [row] = await readBoardVersions(ctx.db, {
     accountId,
     cells,
     ...overdueCutoffs(ctx, ctx.clock.now()),
   });
+  return row ? versionsFrom(row) : { account: -1, cells: 0, overdue: false };
+}
+
+type VersionValues = { accountId: string; cells: readonly number[] } & OverdueCutoffs;
+
+/** The counters and overdue flags of a board, as columns of any query. */
+function versionColumns(db: Db, values: VersionValues) {
+  const [offered, unoffered] = overdueWaysBy(values);
+  const overdueIn = (way: typeof offered) =>
+    db
+      .selectFrom('trips')
+      .select('trips.id')
+      .where(way)
+      .where('trips.origin_cell', 'in', values.cells);
   return {
-    account: row?.poll_version ?? -1,
-    cells: Number(row?.cells ?? 0),
-    overdue: Boolean(row?.offered_overdue) || Boolean(row?.unoffered_overdue),
+    pollVersion: db
+      .selectFrom('accounts')
+      .select('accounts.poll_version')
+      .where('accounts.id', '=', values.accountId)
+      .as('poll_version'),
+    cells: db
+      .selectFrom('board_cells')
+      .select((inner) => inner.fn.sum<number>('board_cells.version').as('sum'))
+      .where('board_cells.cell', 'in', values.cells)
+      .as('cells'),
+    offered: overdueIn(offered),
+    unoffered: overdueIn(unoffered),
   };
 }
 
-const readBoardVersions = preparedQuery(
-  (db, values: { accountId: string; cells: readonly number[] } & OverdueCutoffs) => {
-    const [offered, unoffered] = overdueWaysBy(values);
-    const overdueIn = (way: typeof offered) => (eb: ExpressionBuilder<Database, 'accounts'>) =>
-      eb.exists(
-        eb
-          .selectFrom('trips')
-          .select('trips.id')
-          .where(way)
-          .where('trips.origin_cell', 'in', values.cells),
-      );
-    return db
-      .selectFrom('accounts')
-      .select((eb) => [
-        'accounts.poll_version',
-        eb
-          .selectFrom('board_cells')
-          .select((inner) => inner.fn.sum<number>('board_cells.version').as('sum'))
-          .where('board_cells.cell', 'in', values.cells)
-          .as('cells'),
-        overdueIn(offered)(eb).as('offered_overdue'),
-        overdueIn(unoffered)(eb).as('unoffered_overdue'),
-      ])
-      .where('accounts.id', '=', values.accountId);
-  },
-);
+const readBoardVersions = preparedQuery((db, values: VersionValues) => {
+  const columns = versionColumns(db, values);
+  return db
+    .selectFrom('accounts')
+    .select((eb) => [
+      columns.pollVersion,
+      columns.cells,
+      eb.exists(columns.offered).as('offered_overdue'),
+      eb.exists(columns.unoffered).as('unoffered_overdue'),
+    ])
+    .where('accounts.id', '=', values.accountId);
+});
+
+const readStandingWithVersions = preparedQuery((db, values: VersionValues) => {
+  const columns = versionColumns(db, values);
+  return driverStandingQuery(db, values.accountId).select((eb) => [
+    columns.pollVersion,
+    columns.cells,
+    eb.exists(columns.offered).as('offered_overdue'),
+    eb.exists(columns.unoffered).as('unoffered_overdue'),
+  ]);
+});
 
 /** The account's current change counter (accounts.poll_version), or -1 once it is gone. */
 export async function accountPollVersion(ctx: AppContext, accountId: string): Promise<number> {

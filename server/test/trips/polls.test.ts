@@ -73,6 +73,8 @@ describeOnDatabases(
         const trip = await requestTrip(server, rider, { originLat: at(north).lat });
         trips.push({ id: trip.id, north });
         if (index === 0 || index === norths.length - 1) {
+          // Counted on a second poll, as a driver's polls all are after the first.
+          await board();
           queriesAt.push(await countQueries(server, board));
         }
       }
@@ -98,6 +100,7 @@ describeOnDatabases(
       const count = async (tripId: string) => {
         const counted: Record<string, number> = {};
         for (const [name, poll] of Object.entries(polls(tripId))) {
+          await poll();
           counted[name] = await countQueries(server, poll);
         }
         return counted;
@@ -445,6 +448,23 @@ describeOnDatabases('conditional polls', (server) => {
     const offer = await makeOffer(server, driver, third.id, 1500);
     await accept(server, rider, third.id, offer.id);
     expect(await mirror()).toEqual(none);
+  });
+
+  it("follows a driver who moves: the new place's requests move the board's tag", async () => {
+    const driver = await makeDriver(server, 'dana@example.com', at(0));
+    const board = () => get(server, '/api/trips/available', driver);
+    const before = (await board()).headers.etag;
+    // 20 km north in ten minutes: a car's pace, and cells far from the first ones.
+    server.clock.advance(10 * 60_000);
+    const there = at(20_000);
+    await reportPosition(server, driver, there.lat, there.lng);
+    const moved = (await board()).headers.etag;
+    expect(moved).not.toBe(before);
+    const rider = await makeRider(server, 'rita@example.com');
+    const trip = await requestTrip(server, rider, { originLat: at(20_300).lat });
+    const after = await board();
+    expect(after.headers.etag).not.toBe(moved);
+    expect((after.body as Trip[]).map((t) => t.id)).toEqual([trip.id]);
   });
 
   it('changes the tags when a request expires with time', async () => {
