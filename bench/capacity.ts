@@ -174,6 +174,28 @@ interface CpuSnapshot {
   service: Map<number, number>;
   /** CPU seconds of each PostgreSQL backend serving the benchmark's database. */
   postgres: Map<number, number>;
+  /** Seconds the threads of each of those processes were ready to run but waited for a core. */
+  serviceWaited: Map<number, number>;
+  postgresWaited: Map<number, number>;
+}
+
+/** Seconds the threads of `pid` spent runnable in a run queue (the kernel's schedstat). */
+function runQueueSeconds(pid: number): number {
+  let nanoseconds = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        nanoseconds += Number(
+          readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1],
+        );
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  } catch {
+    // The process ended meanwhile.
+  }
+  return nanoseconds / 1e9;
 }
 
 /** The PostgreSQL backends connected to the benchmark's database (none on SQLite). */
@@ -199,13 +221,22 @@ function cpuSnapshot(root: number, backends: Set<number>): CpuSnapshot {
       }
     }
   }
-  const service = new Map<number, number>();
-  const postgres = new Map<number, number>();
+  const snapshot: CpuSnapshot = {
+    service: new Map(),
+    postgres: new Map(),
+    serviceWaited: new Map(),
+    postgresWaited: new Map(),
+  };
   for (const proc of procs) {
-    if (tree.has(proc.pid)) service.set(proc.pid, proc.ticks / CLOCK_TICKS);
-    else if (backends.has(proc.pid)) postgres.set(proc.pid, proc.ticks / CLOCK_TICKS);
+    if (tree.has(proc.pid)) {
+      snapshot.service.set(proc.pid, proc.ticks / CLOCK_TICKS);
+      snapshot.serviceWaited.set(proc.pid, runQueueSeconds(proc.pid));
+    } else if (backends.has(proc.pid)) {
+      snapshot.postgres.set(proc.pid, proc.ticks / CLOCK_TICKS);
+      snapshot.postgresWaited.set(proc.pid, runQueueSeconds(proc.pid));
+    }
   }
-  return { service, postgres };
+  return snapshot;
 }
 
 /** CPU seconds used between two snapshots; a process that started meanwhile counts from 0. */
@@ -448,6 +479,9 @@ interface StepResult {
   generatorCpu: number[];
   serviceCores: number;
   postgresCores: number;
+  /** Cores' worth of time the service's threads (or the backends) waited for a core. */
+  serviceWaitedCores: number;
+  postgresWaitedCores: number;
   loadAverage: number;
   logProblems: string[];
   errorSamples: string[];
@@ -562,6 +596,8 @@ async function runStep(
     generatorCpu: reports.map((report) => report.cpu),
     serviceCores: cpuUsed(before.service, after.service) / seconds,
     postgresCores: cpuUsed(before.postgres, after.postgres) / seconds,
+    serviceWaitedCores: cpuUsed(before.serviceWaited, after.serviceWaited) / seconds,
+    postgresWaitedCores: cpuUsed(before.postgresWaited, after.postgresWaited) / seconds,
     loadAverage: loadavg()[0]!,
     logProblems,
     errorSamples: reports.flatMap((report) => report.errorSamples).slice(0, 5),
@@ -675,7 +711,8 @@ function printStep(config: Config, step: StepResult): void {
   const inside = Math.max(...Object.values(step.routes).map((route) => route.insideP99 ?? 0));
   console.log(
     `${config.name.padEnd(14)} ${int(step.people).padStart(8)} people  ${int(step.perSecond).padStart(7)} req/s  ` +
-      `worst p99 ${ms(worst).padStart(7)} ms (inside ${inside})  service ${step.serviceCores.toFixed(1)} cores  ` +
+      `worst p99 ${ms(worst).padStart(7)} ms (inside ${inside})  service ${step.serviceCores.toFixed(1)} cores ` +
+      `(waited ${step.serviceWaitedCores.toFixed(1)})  ` +
       `load ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join('/')}  ${step.verdict}`,
   );
 }
@@ -686,6 +723,8 @@ function stepLines(step: StepResult): string[] {
     `    service ${step.serviceCores.toFixed(2)} cores, PostgreSQL backends ${step.postgresCores.toFixed(2)} cores, ` +
       `load generators ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join(' / ')} of a core each, ` +
       `requests left late by p99 ${ms(step.lagP99)} ms, load average ${step.loadAverage.toFixed(2)}`,
+    `    ready to run but waiting for a core: the service's threads ${step.serviceWaitedCores.toFixed(2)} cores' worth, ` +
+      `the PostgreSQL backends ${step.postgresWaitedCores.toFixed(2)}`,
   ];
   for (const [route, figures] of Object.entries(step.routes)) {
     const failures = Object.entries(figures.failures)
