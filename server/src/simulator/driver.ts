@@ -16,6 +16,8 @@ import { APP_TIMERS, Timers } from './timers';
 
 const MOVE_TICK_MS = 1000;
 const CRUISE_SPEED_MS = 20 / 3.6;
+/** A driver answers requests whose pickup is this close, a few minutes' drive. */
+export const OFFER_REACH_METERS = 2500;
 /** At most this many of a driver's offers wait for riders at once. */
 const MAX_OPEN_OFFERS = 3;
 
@@ -167,6 +169,9 @@ export class SimDriver {
     let open = board.filter((trip) => trip.myOffer).length;
     for (const trip of board) {
       if (trip.myOffer || this.decided.has(trip.id)) continue;
+      // Too far for a town fare: looked at again when the car has come closer.
+      const pickup = { lat: trip.originLat, lng: trip.originLng };
+      if (haversineMeters(this.position, pickup) > OFFER_REACH_METERS) continue;
       this.decided.add(trip.id);
       const choice = weighted(random, [
         [80, 'offer'],

@@ -17,11 +17,21 @@ const ENDED = ['COMPLETED', 'CANCELLED', 'EXPIRED'];
 
 /** What the rider will do with a request: take an offer, cancel it, or let it lapse. */
 export type RequestPlan =
-  { kind: 'accept'; patienceMs: number } | { kind: 'cancel'; afterMs: number } | { kind: 'lapse' };
+  /** `giveUpMs`: without any offer by then, the rider cancels (taking too long). */
+  | { kind: 'accept'; patienceMs: number; giveUpMs: number }
+  | { kind: 'cancel'; afterMs: number }
+  | { kind: 'lapse' };
 
 export function planRequest(random: Random): RequestPlan {
   return weighted<RequestPlan>(random, [
-    [80, { kind: 'accept', patienceMs: between(random, 3, 15) * 1000 }],
+    [
+      80,
+      {
+        kind: 'accept',
+        patienceMs: between(random, 3, 15) * 1000,
+        giveUpMs: between(random, 90, 180) * 1000,
+      },
+    ],
     [10, { kind: 'cancel', afterMs: between(random, 10, 60) * 1000 }],
     [10, { kind: 'lapse' }],
   ]);
@@ -149,7 +159,13 @@ export class SimRider {
       await this.cancel(trip, pick(this.parts.random, reasons));
       return;
     }
-    if (plan.kind !== 'accept' || this.firstOfferSeenAt === null) return;
+    if (plan.kind !== 'accept') return;
+    if (this.firstOfferSeenAt === null) {
+      if (now - Date.parse(trip.requestedAt) >= plan.giveUpMs) {
+        await this.cancel(trip, CANCEL_CHOICES[0]);
+      }
+      return;
+    }
     if (now - this.firstOfferSeenAt < plan.patienceMs && offers.length < 3) return;
     const offer = chooseOffer(offers, this.parts.random);
     if (!offer) return;
