@@ -16,7 +16,7 @@ export const DEFAULT_OPTIONS: SimulatorOptions = {
   url: 'http://127.0.0.1:8080',
   riders: 10,
   drivers: 6,
-  durationSeconds: 300,
+  durationSeconds: 600,
   city: 'Georgetown, Guyana',
 };
 

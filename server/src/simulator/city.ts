@@ -7,7 +7,7 @@ import { foldForSearch } from '../geo/searchText';
 import { UsageError } from './args';
 
 /** Riders wait and drivers start within this distance of the centre. */
-export const SPREAD_METERS = 2000;
+export const SPREAD_METERS = 1500;
 /** Riders go to towns this close to the centre (the centre's own town included). */
 export const DESTINATION_RADIUS_METERS = 12_000;
 const MAX_DESTINATIONS = 20;
