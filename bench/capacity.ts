@@ -675,12 +675,19 @@ async function runConfig(
       if (steps.length === 0) await checkPeople(service.baseUrl, people);
       // As autovacuum would have by then; SQLite gathers no statistics unasked.
       if (config.database === 'postgres') await sql`ANALYZE`.execute(db);
-      takeServiceLog(service.logFile);
-      const step = await runStep(db, service, generators, people);
-      steps.push(step);
-      printStep(config, step);
-      if (!step.held) {
-        stoppedBecause = `${size} people: ${step.verdict}`;
+      // A step that fails is measured once more before the run stops: on a shared machine one
+      // stall of a few writes can lift a small step's p99 (its 99th percentile may be the
+      // second slowest of 200 answers). Both measurements are recorded.
+      let step: StepResult | undefined;
+      for (let attempt = 1; attempt <= 2 && !step?.held; attempt++) {
+        takeServiceLog(service.logFile);
+        step = await runStep(db, service, generators, people);
+        if (attempt === 2) step.verdict += ' (measured again)';
+        steps.push(step);
+        printStep(config, step);
+      }
+      if (!step!.held) {
+        stoppedBecause = `${size} people: ${step!.verdict}`;
         break;
       }
     }
@@ -765,7 +772,7 @@ function report(
       "PostgreSQL is the machine's shared server, not pinned" +
       (SYNCHRONOUS_COMMIT ? '' : '; DIAGNOSIS RUN: synchronous_commit = off on its database'),
     `Steps: ${WARMUP_MS / 1000} s warm-up, then ${STEP_MS / 1000} s measured; a step holds when no request fails, ` +
-      `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error`,
+      `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error; a step that fails is measured once more`,
     'Mix per person: of ten, six riders (GET /trips/mine twice every 5 s), three drivers waiting ' +
       '(GET /trips/mine then GET /trips/available every 5 s, POST /drivers/me/location every 15 s), one driver on ' +
       'a trip (GET /trips/mine every 5 s, POST /drivers/me/location every 15 s, POST /trips/{id}/location every 8 s); ' +
