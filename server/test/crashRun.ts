@@ -18,10 +18,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import sharp from 'sharp';
 import { isPostgres, openDatabase, type Db } from '../src/db/connection';
 import type { DatabaseSettings } from '../src/settings';
+import { createScratchDatabase } from './scratchDatabase';
 
 export type CrashDatabaseKind = 'sqlite' | 'postgres';
 
@@ -488,21 +488,8 @@ async function unsoundness(db: Db): Promise<string[]> {
 
 // ---- The run ----------------------------------------------------------------------------------
 
-async function createPostgresDatabase(adminUrl: string) {
-  const name = `tarvo_crash_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+function createPostgresDatabase(adminUrl: string) {
+  return createScratchDatabase(adminUrl, `tarvo_crash_${randomBytes(6).toString('hex')}`);
 }
 
 export async function runCrashTest(options: CrashRunOptions): Promise<CrashRunResult> {

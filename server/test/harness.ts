@@ -22,7 +22,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import { buildApp } from '../src/app';
@@ -34,6 +33,7 @@ import type { OutboxMail } from '../src/mail/outbox';
 import type { SignInResult, User } from '../src/records';
 import type { Secrets } from '../src/secrets';
 import { loadSettings, type Settings } from '../src/settings';
+import { createScratchDatabase } from './scratchDatabase';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -132,23 +132,11 @@ export async function createTestDatabase(
     return { settings: { kind, file: join(dir, 'test.sqlite') }, drop: async () => {} };
   }
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `tarvo_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return {
-    settings: { kind, url: url.toString() },
-    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
+  const { url, drop } = await createScratchDatabase(
+    TEST_DATABASE_URL,
+    `tarvo_test_${randomBytes(6).toString('hex')}`,
+  );
+  return { settings: { kind, url }, drop };
 }
 
 async function emptyAllTables(db: Db, tables: string[]): Promise<void> {
