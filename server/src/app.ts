@@ -92,7 +92,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await serveWebBuild(app, settings.webDir);
 
   // Overdue requests expire on every read and, for the rest, by this process's sweep.
-  let stopTripSweep = () => {};
+  let stopTripSweep = async () => {};
   app.addHook('onReady', async () => {
     stopTripSweep = startTripSweep(ctx);
   });

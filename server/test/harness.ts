@@ -204,7 +204,13 @@ function useTestServer(kind: DatabaseKind, options: HarnessOptions): TestServer 
   });
 
   afterEach(async () => {
-    await current?.app.close();
+    if (current) {
+      await current.app.close();
+      // As at a real stop: pushes still being sent end, and the transports' timers with them,
+      // before the next test empties the tables. The database stays open for that test.
+      await current.ctx.mail.close();
+      await current.ctx.push.close();
+    }
     current = undefined;
   });
 

@@ -3,23 +3,28 @@
 import type { AppContext } from '../context';
 import { expireOverdueTrips } from './expiry';
 
-/** Starts the sweep every `sweepIntervalMs` (none when 0); the answer stops it. */
-export function startTripSweep(ctx: AppContext): () => void {
+/**
+ * Starts the sweep every `sweepIntervalMs` (none when 0). The answer stops it and resolves once
+ * a sweep under way has ended, so that its writes and notices never run into a closed database.
+ */
+export function startTripSweep(ctx: AppContext): () => Promise<void> {
   const interval = ctx.settings.trips.sweepIntervalMs;
-  if (interval === 0) return () => {};
-  let running = false;
+  if (interval === 0) return async () => {};
+  let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     if (running) return;
-    running = true;
-    expireOverdueTrips(ctx)
+    running = expireOverdueTrips(ctx)
       .then((count) => {
         if (count > 0) ctx.log.info({ count }, 'expired overdue trip requests');
       })
       .catch((error: unknown) => ctx.log.error({ err: error }, 'the trip sweep failed'))
       .finally(() => {
-        running = false;
+        running = undefined;
       });
   }, interval);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

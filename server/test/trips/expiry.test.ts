@@ -156,6 +156,25 @@ describeOnDatabases('expiry and arrival', (server) => {
     }
   });
 
+  it('finishes a sweep under way, its notices included, before the app has closed', async () => {
+    const rider = await makeRider(server, 'rider@example.com');
+    const trip = await requestTrip(server, rider);
+    server.clock.advance(LIFETIME);
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const app = await buildApp(server.ctx);
+      await app.ready();
+      vi.advanceTimersByTime(server.ctx.settings.trips.sweepIntervalMs);
+      await app.close();
+    } finally {
+      vi.useRealTimers();
+    }
+    // Nothing of that sweep is left to run after the close: no waiting here.
+    expect(await statusOf(server, trip.id)).toBe('EXPIRED');
+    expect(await pushEvents(server, rider)).toEqual(['TRIP_EXPIRED']);
+  });
+
   it.skipIf(server.kind !== 'postgres')(
     'expires each trip once when several processes sweep at the same moment',
     async () => {
