@@ -1,31 +1,30 @@
 // The first form of a new account: the role and what the service needs for it.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
 import { ChoiceChip, ChoiceRow } from '../../components/ChoiceChip';
-import { FormError, FormHint, FormLabel, FormTitle } from '../../components/FormText';
-import { IdentityPhotoExample } from '../../components/IdentityPhotoExample';
+import { FormHint, FormLabel, FormTitle } from '../../components/FormText';
+import { PhoneField } from '../../components/PhoneField';
 import { takeCarPhoto } from '../../components/photoCapture';
 import { PhotoSlot } from '../../components/PhotoSlot';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
-import { SelfieCamera } from '../../components/SelfieCamera';
 import { TextField } from '../../components/TextField';
-import { usePhonePlaceholder } from '../../components/usePhonePlaceholder';
-import { ApiError, verificationErrorMessage } from '../../services/api';
+import { useSelfieCamera } from '../../components/useSelfieCamera';
 import type { PhotoFile, Role } from '../../services/records';
+import {
+  IdentityPhotoFields,
+  NAME_REQUIRED,
+  nameUnread,
+  PHONE_REQUIRED,
+  PHOTO_REQUIRED,
+  ProfileSubmit,
+  useProfileSubmit,
+} from './profileForm';
 import { nameToSend, profileGaps } from './profileGaps';
-
-const NAME_REQUIRED = 'Name is required.';
-const PHONE_REQUIRED = 'Phone is required.';
-const PHOTO_REQUIRED = 'A photo is required.';
-const MANUAL_NAME_HINT =
-  "We couldn't automatically read your name off that photo. Enter it below to continue — an admin will manually verify your account before you can accept trips.";
 
 export function CompleteProfileScreen() {
   const { completeProfile } = useAuth();
-  const phonePlaceholder = usePhonePlaceholder();
 
   const [role, setRole] = useState<Role>('RIDER');
   const [fullName, setFullName] = useState('');
@@ -34,13 +33,6 @@ export function CompleteProfileScreen() {
   const [identityPhoto, setIdentityPhoto] = useState<PhotoFile | null>(null);
   const [profileSelfie, setProfileSelfie] = useState<PhotoFile | null>(null);
   const [carPhoto, setCarPhoto] = useState<PhotoFile | null>(null);
-  const [identityCameraOpen, setIdentityCameraOpen] = useState(false);
-  const [selfieCameraOpen, setSelfieCameraOpen] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame both arrive before the disabled button is drawn.
-  const savingRef = useRef(false);
-  const [showFieldErrors, setShowFieldErrors] = useState(false);
   const [needsManualName, setNeedsManualName] = useState(false);
   const [manualName, setManualName] = useState('');
 
@@ -56,38 +48,32 @@ export function CompleteProfileScreen() {
   };
   const gaps = profileGaps(draft);
   const driver = role === 'DRIVER';
-  const required = (missing: boolean, message: string) =>
-    showFieldErrors && missing ? message : undefined;
-
-  async function handleSubmit() {
-    if (savingRef.current) return;
-    if (!gaps.complete) {
-      setShowFieldErrors(true);
-      return;
-    }
-    savingRef.current = true;
+  const { error, setError, saving, required, submit } = useProfileSubmit(gaps.complete);
+  const identityCamera = useSelfieCamera((photo) => {
+    setIdentityPhoto(photo);
     setError(null);
-    setSaving(true);
-    try {
-      await completeProfile({
-        phone: phone.trim(),
-        nickname: nickname.trim() || undefined,
-        role,
-        name: nameToSend(draft),
-        identityPhoto: driver ? (identityPhoto ?? undefined) : undefined,
-        profilePhoto: profileSelfie ?? undefined,
-        carPhoto: driver ? (carPhoto ?? undefined) : undefined,
-      });
-    } catch (failure) {
-      // 422: the service could not read the name off the identity photo.
-      if (driver && failure instanceof ApiError && failure.status === 422) {
-        setNeedsManualName(true);
-      }
-      setError(verificationErrorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+  });
+  const selfieCamera = useSelfieCamera((photo) => {
+    setProfileSelfie(photo);
+    setError(null);
+  });
+
+  function handleSubmit() {
+    return submit(
+      () =>
+        completeProfile({
+          phone: phone.trim(),
+          nickname: nickname.trim() || undefined,
+          role,
+          name: nameToSend(draft),
+          identityPhoto: driver ? (identityPhoto ?? undefined) : undefined,
+          profilePhoto: profileSelfie ?? undefined,
+          carPhoto: driver ? (carPhoto ?? undefined) : undefined,
+        }),
+      (failure) => {
+        if (driver && nameUnread(failure)) setNeedsManualName(true);
+      },
+    );
   }
 
   async function handleCarPhoto() {
@@ -135,43 +121,22 @@ export function CompleteProfileScreen() {
         placeholder="What should we call you?"
       />
 
-      <TextField
-        label="Phone"
+      <PhoneField
         value={phone}
         onChangeText={setPhone}
-        placeholder={phonePlaceholder}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
         error={required(gaps.phone, PHONE_REQUIRED)}
       />
 
       {driver ? (
-        <>
-          <FormLabel>Selfie holding your license next to your face</FormLabel>
-          <FormHint>We read your name, date of birth, and license number straight off it.</FormHint>
-          <IdentityPhotoExample />
-          <PhotoSlot
-            label="Selfie holding your license next to your face"
-            testID="identity-photo-slot"
-            photo={identityPhoto}
-            onPress={() => setIdentityCameraOpen(true)}
-            error={required(gaps.identityPhoto, PHOTO_REQUIRED)}
-          />
-          {needsManualName ? (
-            <TextField
-              label="Your full name"
-              hint={MANUAL_NAME_HINT}
-              value={manualName}
-              onChangeText={setManualName}
-              placeholder="Jane Doe"
-              autoCapitalize="words"
-              autoComplete="name"
-              textContentType="name"
-              error={required(gaps.name, NAME_REQUIRED)}
-            />
-          ) : null}
-        </>
+        <IdentityPhotoFields
+          photo={identityPhoto}
+          onTakePhoto={identityCamera.open}
+          photoError={required(gaps.identityPhoto, PHOTO_REQUIRED)}
+          needsManualName={needsManualName}
+          manualName={manualName}
+          onManualNameChange={setManualName}
+          nameError={required(gaps.name, NAME_REQUIRED)}
+        />
       ) : null}
 
       <FormLabel>{driver ? 'Professional selfie' : 'Add a selfie (optional)'}</FormLabel>
@@ -184,7 +149,7 @@ export function CompleteProfileScreen() {
         label={driver ? 'Professional selfie' : 'Add a selfie (optional)'}
         testID="selfie-photo-slot"
         photo={profileSelfie}
-        onPress={() => setSelfieCameraOpen(true)}
+        onPress={selfieCamera.open}
         error={required(gaps.profileSelfie, PHOTO_REQUIRED)}
       />
 
@@ -202,39 +167,20 @@ export function CompleteProfileScreen() {
         </>
       ) : null}
 
-      <FormError message={error} />
-      <View style={styles.submit}>
-        <PrimaryButton
-          label={saving ? 'Saving…' : 'Create account'}
-          onPress={handleSubmit}
-          disabled={saving}
-          faded={!gaps.complete}
-        />
-      </View>
+      <ProfileSubmit
+        label="Create account"
+        error={error}
+        saving={saving}
+        complete={gaps.complete}
+        onPress={handleSubmit}
+      />
 
-      <SelfieCamera
-        visible={identityCameraOpen}
-        onCapture={(photo) => {
-          setIdentityPhoto(photo);
-          setError(null);
-          setIdentityCameraOpen(false);
-        }}
-        onCancel={() => setIdentityCameraOpen(false)}
-      />
-      <SelfieCamera
-        visible={selfieCameraOpen}
-        onCapture={(photo) => {
-          setProfileSelfie(photo);
-          setError(null);
-          setSelfieCameraOpen(false);
-        }}
-        onCancel={() => setSelfieCameraOpen(false)}
-      />
+      {identityCamera.camera}
+      {selfieCamera.camera}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   note: { marginTop: 16 },
-  submit: { marginTop: 20 },
 });

@@ -6,21 +6,15 @@ import type { User } from '../../services/records';
 import { captureImage } from '../../test/fakeImageCapture';
 import { makeUser } from '../../test/fixtures';
 import { storedValue } from '../../test/memorySecureStorage';
+import { PROFILE_DRIVER, PROFILE_RIDER } from '../../test/profileAccounts';
 import { deferred, formParts, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
 import { openFromHome } from '../../test/signedInApp';
 
 jest.mock('../../platform/alerts');
 
-const rider = makeUser({ name: 'Ann Rider', nickname: 'Annie', phone: '+592 600 1111' });
-const driver = makeUser({
-  name: 'Dan Driver',
-  role: 'DRIVER',
-  phone: '+592 600 2222',
-  photoUrl: 'https://photos.test/dan.jpg',
-  carPhotoUrl: 'https://photos.test/dan-car.jpg',
-  notificationSound: 'toned2',
-});
+const rider = PROFILE_RIDER;
+const driver = makeUser({ ...PROFILE_DRIVER, notificationSound: 'toned2' });
 
 const button = (name: string) => screen.getByRole('button', { name });
 

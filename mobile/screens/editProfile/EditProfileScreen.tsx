@@ -9,13 +9,13 @@ import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
 import { FormError, FormHint, FormLabel, LinkButton } from '../../components/FormText';
 import { takeCarPhoto } from '../../components/photoCapture';
+import { PhoneField } from '../../components/PhoneField';
 import { PhotoSlot } from '../../components/PhotoSlot';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
-import { SelfieCamera } from '../../components/SelfieCamera';
 import { TEXT_FIELD_STYLE, TextField } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
-import { usePhonePlaceholder } from '../../components/usePhonePlaceholder';
+import { useSelfieCamera } from '../../components/useSelfieCamera';
 import { DEFAULT_TONE_ID, NOTIFICATION_TONES } from '../../notifications/tones';
 import { showAlert } from '../../platform/alerts';
 import { ApiError } from '../../services/api';
@@ -27,20 +27,20 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'EditProfile'>;
 export function EditProfileScreen() {
   const navigation = useNavigation<Navigation>();
   const { user, updateProfile, deleteAccount } = useAuth();
-  const phonePlaceholder = usePhonePlaceholder();
 
   const [phone, setPhone] = useState(() => user?.phone ?? '');
   const [nickname, setNickname] = useState(() => user?.nickname ?? '');
   const [newPhoto, setNewPhoto] = useState<PhotoFile | null>(null);
   const [newCarPhoto, setNewCarPhoto] = useState<PhotoFile | null>(null);
   const [tone, setTone] = useState(() => user?.notificationSound || DEFAULT_TONE_ID);
-  const [selfieCameraOpen, setSelfieCameraOpen] = useState(false);
   const [toneChooserOpen, setToneChooserOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
   // Two taps in one frame both arrive before the disabled button is drawn.
   const busy = useRef({ saving: false, deleting: false });
+
+  const selfieCamera = useSelfieCamera(setNewPhoto);
 
   const driver = user?.role === 'DRIVER';
   const audience = driver ? 'riders' : 'your driver';
@@ -112,7 +112,7 @@ export function EditProfileScreen() {
         photo={newPhoto}
         imageUrl={user?.photoUrl}
         fit="contain"
-        onPress={() => setSelfieCameraOpen(true)}
+        onPress={selfieCamera.open}
       />
 
       {driver ? (
@@ -139,15 +139,10 @@ export function EditProfileScreen() {
         placeholder="What should we call you?"
       />
 
-      <TextField
-        label="Phone"
+      <PhoneField
         hint={`Shown to ${driver ? 'your rider' : 'your driver'} once a trip is accepted.`}
         value={phone}
         onChangeText={setPhone}
-        placeholder={phonePlaceholder}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
       />
 
       <FormLabel>Notification sound</FormLabel>
@@ -176,14 +171,7 @@ export function EditProfileScreen() {
         />
       </View>
 
-      <SelfieCamera
-        visible={selfieCameraOpen}
-        onCapture={(photo) => {
-          setNewPhoto(photo);
-          setSelfieCameraOpen(false);
-        }}
-        onCancel={() => setSelfieCameraOpen(false)}
-      />
+      {selfieCamera.camera}
       <ToneChooser
         visible={toneChooserOpen}
         selectedId={tone}

@@ -4,6 +4,7 @@ import type { User } from '../../services/records';
 import { captureImage } from '../../test/fakeImageCapture';
 import { makeUser } from '../../test/fixtures';
 import { storedValue } from '../../test/memorySecureStorage';
+import { PROFILE_DRIVER, PROFILE_RIDER } from '../../test/profileAccounts';
 import { deferred, formParts, json, networkFailure } from '../../test/scriptedService';
 import type { RouteHandler } from '../../test/scriptedService';
 import { openFromHome } from '../../test/signedInApp';
@@ -12,19 +13,13 @@ const SLOW =
   'Verification is taking longer than expected. Please wait a moment and try again, or retake your photos and resubmit.';
 const PICTURE = { uri: 'file:///cache/Camera/picture.jpg', name: 'selfie.jpg', type: 'image/jpeg' };
 
-const rider = makeUser({ name: 'Ann Rider', nickname: 'Annie', phone: '+592 600 1111' });
+const rider = PROFILE_RIDER;
 const formerDriver = makeUser({
   ...rider,
   photoUrl: 'https://photos.test/ann.jpg',
   carPhotoUrl: 'https://photos.test/ann-car.jpg',
 });
-const driver = makeUser({
-  name: 'Dan Driver',
-  role: 'DRIVER',
-  phone: '+592 600 2222',
-  photoUrl: 'https://photos.test/dan.jpg',
-  carPhotoUrl: 'https://photos.test/dan-car.jpg',
-});
+const driver = PROFILE_DRIVER;
 
 const button = (name: string) => screen.getByRole('button', { name });
 

@@ -1,46 +1,37 @@
 // Turns a rider into a driver or a driver into a rider, with the same profile call as the first
 // sign-up: the new role, what the account has on file, and what the new role needs anew.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 
 import { useAuth } from '../../app/AuthProvider';
-import { FormError, FormHint, FormLabel, FormTitle } from '../../components/FormText';
-import { IdentityPhotoExample } from '../../components/IdentityPhotoExample';
+import { FormHint, FormLabel, FormTitle } from '../../components/FormText';
+import { PhoneField } from '../../components/PhoneField';
 import { takeCarPhoto } from '../../components/photoCapture';
 import { PhotoSlot } from '../../components/PhotoSlot';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
-import { SelfieCamera } from '../../components/SelfieCamera';
-import { TextField } from '../../components/TextField';
-import { usePhonePlaceholder } from '../../components/usePhonePlaceholder';
-import { ApiError, verificationErrorMessage } from '../../services/api';
+import { useSelfieCamera } from '../../components/useSelfieCamera';
 import type { PhotoFile, Role } from '../../services/records';
+import {
+  IdentityPhotoFields,
+  NAME_REQUIRED,
+  nameUnread,
+  PHONE_REQUIRED,
+  PHOTO_REQUIRED,
+  ProfileSubmit,
+  useProfileSubmit,
+} from '../completeProfile/profileForm';
 import { nameToSend, profileGaps } from '../completeProfile/profileGaps';
 
-const NAME_REQUIRED = 'Name is required.';
-const PHONE_REQUIRED = 'Phone is required.';
-const PHOTO_REQUIRED = 'A photo is required.';
 const ON_FILE = "Already on file — tap to retake if you'd like a new one.";
-const MANUAL_NAME_HINT =
-  "We couldn't automatically read your name off that photo. Enter it below to continue — an admin will manually verify your account before you can accept trips.";
 
 export function SwitchRoleScreen() {
   const navigation = useNavigation();
   const { user, completeProfile } = useAuth();
-  const phonePlaceholder = usePhonePlaceholder();
 
   const [phone, setPhone] = useState(() => user?.phone ?? '');
   const [identityPhoto, setIdentityPhoto] = useState<PhotoFile | null>(null);
   const [newSelfie, setNewSelfie] = useState<PhotoFile | null>(null);
   const [newCarPhoto, setNewCarPhoto] = useState<PhotoFile | null>(null);
-  const [identityCameraOpen, setIdentityCameraOpen] = useState(false);
-  const [selfieCameraOpen, setSelfieCameraOpen] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame both arrive before the disabled button is drawn.
-  const savingRef = useRef(false);
-  const [showFieldErrors, setShowFieldErrors] = useState(false);
   const [nameNeeded, setNameNeeded] = useState(false);
   const [fullName, setFullName] = useState('');
 
@@ -60,41 +51,38 @@ export function SwitchRoleScreen() {
     onFile: { profileSelfie: photoOnFile, carPhoto: carPhotoOnFile },
   };
   const gaps = profileGaps(draft);
-  const required = (missing: boolean, message: string) =>
-    showFieldErrors && missing ? message : undefined;
+  const { error, setError, saving, required, submit } = useProfileSubmit(gaps.complete);
+  const identityCamera = useSelfieCamera((photo) => {
+    setIdentityPhoto(photo);
+    setError(null);
+  });
+  const selfieCamera = useSelfieCamera((photo) => {
+    setNewSelfie(photo);
+    setError(null);
+  });
   const title = toDriving ? 'Switch to driving' : 'Switch to riding';
 
-  async function handleSubmit() {
-    if (savingRef.current) return;
-    if (!gaps.complete) {
-      setShowFieldErrors(true);
-      return;
-    }
-    savingRef.current = true;
-    setError(null);
-    setSaving(true);
-    try {
-      await completeProfile({
-        phone: phone.trim(),
-        nickname: user?.nickname || undefined,
-        role: target,
-        // A rider keeps the name on file; a driver's is read off the identity photo unless
-        // the service asked for it.
-        name: toDriving ? nameToSend(draft) : (user?.name ?? undefined),
-        identityPhoto: toDriving ? (identityPhoto ?? undefined) : undefined,
-        profilePhoto: newSelfie ?? undefined,
-        carPhoto: toDriving ? (newCarPhoto ?? undefined) : undefined,
-      });
-      // The new account decides the screens; this one is closed unless that already did it.
-      if (navigation.isFocused()) navigation.goBack();
-    } catch (failure) {
-      // 422: the service could not read the name off the identity photo.
-      if (toDriving && failure instanceof ApiError && failure.status === 422) setNameNeeded(true);
-      setError(verificationErrorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+  function handleSubmit() {
+    return submit(
+      async () => {
+        await completeProfile({
+          phone: phone.trim(),
+          nickname: user?.nickname || undefined,
+          role: target,
+          // A rider keeps the name on file; a driver's is read off the identity photo unless
+          // the service asked for it.
+          name: toDriving ? nameToSend(draft) : (user?.name ?? undefined),
+          identityPhoto: toDriving ? (identityPhoto ?? undefined) : undefined,
+          profilePhoto: newSelfie ?? undefined,
+          carPhoto: toDriving ? (newCarPhoto ?? undefined) : undefined,
+        });
+        // The new account decides the screens; this one is closed unless that already did it.
+        if (navigation.isFocused()) navigation.goBack();
+      },
+      (failure) => {
+        if (toDriving && nameUnread(failure)) setNameNeeded(true);
+      },
+    );
   }
 
   async function handleCarPhoto() {
@@ -111,7 +99,7 @@ export function SwitchRoleScreen() {
       testID="selfie-photo-slot"
       photo={newSelfie}
       imageUrl={user?.photoUrl}
-      onPress={() => setSelfieCameraOpen(true)}
+      onPress={selfieCamera.open}
       error={required(gaps.profileSelfie, PHOTO_REQUIRED)}
     />
   );
@@ -127,29 +115,15 @@ export function SwitchRoleScreen() {
 
       {toDriving ? (
         <>
-          <FormLabel>Selfie holding your license next to your face</FormLabel>
-          <FormHint>We read your name, date of birth, and license number straight off it.</FormHint>
-          <IdentityPhotoExample />
-          <PhotoSlot
-            label="Selfie holding your license next to your face"
-            testID="identity-photo-slot"
+          <IdentityPhotoFields
             photo={identityPhoto}
-            onPress={() => setIdentityCameraOpen(true)}
-            error={required(gaps.identityPhoto, PHOTO_REQUIRED)}
+            onTakePhoto={identityCamera.open}
+            photoError={required(gaps.identityPhoto, PHOTO_REQUIRED)}
+            needsManualName={nameNeeded}
+            manualName={fullName}
+            onManualNameChange={setFullName}
+            nameError={required(gaps.name, NAME_REQUIRED)}
           />
-          {nameNeeded ? (
-            <TextField
-              label="Your full name"
-              hint={MANUAL_NAME_HINT}
-              value={fullName}
-              onChangeText={setFullName}
-              placeholder="Jane Doe"
-              autoCapitalize="words"
-              autoComplete="name"
-              textContentType="name"
-              error={required(gaps.name, NAME_REQUIRED)}
-            />
-          ) : null}
 
           <FormLabel>Professional selfie</FormLabel>
           <FormHint>
@@ -182,49 +156,22 @@ export function SwitchRoleScreen() {
         </>
       )}
 
-      <TextField
-        label="Phone"
+      <PhoneField
         value={phone}
         onChangeText={setPhone}
-        placeholder={phonePlaceholder}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
         error={required(gaps.phone, PHONE_REQUIRED)}
       />
 
-      <FormError message={error} />
-      <View style={styles.submit}>
-        <PrimaryButton
-          label={saving ? 'Saving…' : title}
-          onPress={handleSubmit}
-          disabled={saving}
-          faded={!gaps.complete}
-        />
-      </View>
+      <ProfileSubmit
+        label={title}
+        error={error}
+        saving={saving}
+        complete={gaps.complete}
+        onPress={handleSubmit}
+      />
 
-      <SelfieCamera
-        visible={identityCameraOpen}
-        onCapture={(photo) => {
-          setIdentityPhoto(photo);
-          setError(null);
-          setIdentityCameraOpen(false);
-        }}
-        onCancel={() => setIdentityCameraOpen(false)}
-      />
-      <SelfieCamera
-        visible={selfieCameraOpen}
-        onCapture={(photo) => {
-          setNewSelfie(photo);
-          setError(null);
-          setSelfieCameraOpen(false);
-        }}
-        onCancel={() => setSelfieCameraOpen(false)}
-      />
+      {identityCamera.camera}
+      {selfieCamera.camera}
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  submit: { marginTop: 20 },
-});
