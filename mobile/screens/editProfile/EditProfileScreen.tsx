@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
   dropDownText: { fontSize: 17, color: COLORS.text },
   caret: { fontSize: 17, color: COLORS.textSecondary },
   save: { marginTop: 20 },
-  delete: { marginTop: 12 },
+  delete: { marginTop: 32 },
 });

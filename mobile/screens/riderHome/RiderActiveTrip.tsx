@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   eta: { fontSize: 16, fontWeight: '600', color: COLORS.primary },
   destination: { fontSize: 15, color: COLORS.text },
   map: { flex: 1, minHeight: 200 },
-  footer: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  footer: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 8 },
   fare: { fontSize: 17, fontWeight: '600', color: COLORS.text },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   face: { width: 48, height: 48, borderRadius: 24 },
