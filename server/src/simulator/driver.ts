@@ -10,6 +10,7 @@ import type { Money, OfferCurrency, RouteEstimate, Trip } from '../records';
 import { randomPointNear, SPREAD_METERS } from './city';
 import { Drive, pathLengthMeters, routePath, speedAlong } from './movement';
 import { between, weighted, type Random } from './randomChoices';
+import { rateFinishedTrip, tripPath } from './rating';
 import type { AgentParts } from './rider';
 import type { SimAccount } from './state';
 import { APP_TIMERS, Timers } from './timers';
@@ -20,8 +21,6 @@ const CRUISE_SPEED_MS = 20 / 3.6;
 export const OFFER_REACH_METERS = 2500;
 /** At most this many of a driver's offers wait for riders at once. */
 const MAX_OPEN_OFFERS = 3;
-
-const tripPath = (tripId: string) => `/api/trips/${encodeURIComponent(tripId)}`;
 
 /**
  * A driver's price for a request: the estimate give or take, rounded as people round it, in
@@ -240,21 +239,6 @@ export class SimDriver {
   }
 
   private async rate(trips: Trip[]): Promise<void> {
-    const { person, stats, random } = this.parts;
-    const waiting = trips.find(
-      (trip) =>
-        trip.status === 'COMPLETED' &&
-        !trip.myRatingGiven &&
-        !trip.myRatingSkipped &&
-        !this.skipped.has(trip.id),
-    );
-    if (!waiting) return;
-    if (random() < 0.1) {
-      this.skipped.add(waiting.id);
-      await person.post(`${tripPath(waiting.id)}/rate/skip`);
-      return;
-    }
-    await person.post(`${tripPath(waiting.id)}/rate`, { stars: random() < 0.8 ? 5 : 4 });
-    stats.count('ratings');
+    await rateFinishedTrip(this.parts, trips, this.skipped, (random) => (random() < 0.8 ? 5 : 4));
   }
 }

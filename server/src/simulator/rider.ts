@@ -9,6 +9,7 @@ import type { Offer, Place, PlaceSuggestion, ReverseGeocode, Trip } from '../rec
 import { randomPointNear, SPREAD_METERS, type City } from './city';
 import type { PersonClient } from './client';
 import { between, pick, weighted, type Random } from './randomChoices';
+import { rateFinishedTrip, tripPath } from './rating';
 import type { SimStats } from './stats';
 import { APP_TIMERS, Timers } from './timers';
 
@@ -69,8 +70,6 @@ export const CANCEL_CHOICES = [
   { reason: 'REVIEWS' },
   { reason: 'OTHER', otherText: 'Plans changed.' },
 ] as const;
-
-const tripPath = (tripId: string) => `/api/trips/${encodeURIComponent(tripId)}`;
 
 export interface AgentParts {
   person: PersonClient;
@@ -203,27 +202,13 @@ export class SimRider {
 
   /** The rating question after a finished trip: mostly stars, now and then a skip. */
   private async rate(trips: Trip[]): Promise<void> {
-    const { person, stats, random } = this.parts;
-    const waiting = trips.find(
-      (trip) =>
-        trip.status === 'COMPLETED' &&
-        !trip.myRatingGiven &&
-        !trip.myRatingSkipped &&
-        !this.skipped.has(trip.id),
+    await rateFinishedTrip(this.parts, trips, this.skipped, (random) =>
+      weighted(random, [
+        [60, 5],
+        [30, 4],
+        [10, 3],
+      ]),
     );
-    if (!waiting) return;
-    if (random() < 0.1) {
-      this.skipped.add(waiting.id);
-      await person.post(`${tripPath(waiting.id)}/rate/skip`);
-      return;
-    }
-    const stars = weighted(random, [
-      [60, 5],
-      [30, 4],
-      [10, 3],
-    ]);
-    await person.post(`${tripPath(waiting.id)}/rate`, { stars });
-    stats.count('ratings');
   }
 
   /** The request screen: pickup where the rider is, a destination chosen by name. */
