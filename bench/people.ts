@@ -13,19 +13,17 @@ export interface Person {
   token: string;
 }
 
-interface CallOptions {
+export interface CallOptions {
   token?: string;
   json?: unknown;
   form?: Record<string, string | Blob>;
 }
 
-/** Calls the bench service; any answer other than 2xx stops the bench with its text. */
-export async function callService<T>(
-  baseUrl: string,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  options: CallOptions = {},
-): Promise<T> {
+/** The headers and body of a call: the bearer token, then a JSON body or a form with photos. */
+export function requestParts(options: CallOptions): {
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+} {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let body: string | FormData | undefined;
@@ -39,6 +37,17 @@ export async function callService<T>(
       else body.append(name, value, 'photo.jpg');
     }
   }
+  return { headers, body };
+}
+
+/** Calls the bench service; any answer other than 2xx stops the bench with its text. */
+export async function callService<T>(
+  baseUrl: string,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  options: CallOptions = {},
+): Promise<T> {
+  const { headers, body } = requestParts(options);
   const res = await fetch(`${baseUrl}${path}`, { method, headers, body });
   const text = await res.text();
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);

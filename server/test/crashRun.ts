@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { requestParts, type CallOptions } from '../../bench/people';
 import { isPostgres, openDatabase, type Db } from '../src/db/connection';
 import type { DatabaseSettings } from '../src/settings';
 import { createScratchDatabase } from './scratchDatabase';
@@ -122,21 +123,9 @@ async function call(
   baseUrl: string,
   method: string,
   path: string,
-  options: { token?: string; json?: unknown; form?: Record<string, string | Blob> } = {},
+  options: CallOptions = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body: string | FormData | undefined;
-  if (options.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(options.json);
-  } else if (options.form) {
-    body = new FormData();
-    for (const [name, value] of Object.entries(options.form)) {
-      if (typeof value === 'string') body.append(name, value);
-      else body.append(name, value, 'photo.jpg');
-    }
-  }
+  const { headers, body } = requestParts(options);
   let res: Response;
   let text: string;
   try {
