@@ -58,6 +58,8 @@ export interface Settings {
   signInVerificationsPerClient: number;
   /** Requests per minute and client address across the whole service. */
   rateLimitPerMinute: number;
+  /** Bytes each process may keep of the polled routes' last answers (0: none kept). */
+  answerCacheBytes: number;
   /** Service processes sharing the port on this host (Node's cluster when more than one). */
   workers: number;
   /** Answers carry the worker number of the process that gave them, for tests and diagnosis. */
@@ -389,6 +391,7 @@ export function loadSettings(
       read(env, 'SIGN_IN_TRIES_PER_CLIENT', wholeNumber(1, 1_000_000)) ??
       SIGN_IN_CLIENT_LIMIT_DEFAULTS.verifications,
     rateLimitPerMinute: read(env, 'RATE_LIMIT_PER_MINUTE', wholeNumber(1, 1_000_000)) ?? 600,
+    answerCacheBytes: (read(env, 'ANSWER_CACHE_MB', wholeNumber(0, 4096)) ?? 32) * 1024 * 1024,
     workers:
       read(
         env,

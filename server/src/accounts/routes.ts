@@ -46,7 +46,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { account } = await requireUser(request);
     const user = toUserRecord(ctx, account);
     // The record comes from the account row just read: its own text is the cheapest true tag.
-    return answerConditionally(request, reply, weakTag('me', JSON.stringify(user)), () => user);
+    const json = JSON.stringify(user);
+    return answerConditionally(request, reply, weakTag('me', json), () => user, {
+      serialize: () => json,
+    });
   });
 
   app.post('/saved-place', async (request): Promise<User> => {

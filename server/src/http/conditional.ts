@@ -1,8 +1,10 @@
 // Conditional GETs for the polled routes. A route derives a tag from what its answer depends on
 // (change counters, the photo links' signing period) before doing the work of the answer; a
-// request whose If-None-Match names that tag gets 304 without a body and the work is skipped.
+// request whose If-None-Match names that tag gets 304 without a body and the work is skipped,
+// and a request without it may get the answer kept for that tag (answerCache.ts).
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { answerCacheOf, answerEncoding, encodedAnswer } from './answerCache';
 
 /** Bumped when the shape of a tagged answer changes, so no old tag matches a new answer. */
 const TAG_FORMAT = '1';
@@ -29,19 +31,50 @@ export function ifNoneMatchNames(header: string | undefined, tag: string): boole
     .some((part) => part === '*' || part === opaque);
 }
 
+export interface ConditionalAnswerOptions<T> {
+  /**
+   * The account the answer is for. With it the answer is kept in the answer cache under its
+   * route, account and tag, and a later request that gets the same tag is answered from there.
+   */
+  cacheFor?: string;
+  /** Turns the built value into its JSON text (JSON.stringify unless given). */
+  serialize?: (value: T) => string;
+}
+
 /**
  * Answers with `build()` and the tag, or with 304 and no body when the request already holds
- * the answer of this tag.
+ * the answer of this tag. With `cacheFor`, the answer of a tag is built once and then served,
+ * compressed as the client asks, from the answer cache.
  */
 export async function answerConditionally<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   tag: string,
   build: () => Promise<T> | T,
+  options: ConditionalAnswerOptions<T> = {},
 ): Promise<T | FastifyReply> {
   reply.header('ETag', tag);
   if (ifNoneMatchNames(request.headers['if-none-match'], tag)) {
     return reply.code(304).send();
   }
-  return build();
+  const { cacheFor, serialize } = options;
+  if (cacheFor === undefined && serialize === undefined) return build();
+
+  const cache = cacheFor === undefined ? null : answerCacheOf(request.server.ctx);
+  const key = `${request.routeOptions.url ?? request.url}\u0000${cacheFor}\u0000${tag}`;
+  let answer = cache?.get(key);
+  if (!answer) {
+    answer = { json: Buffer.from((serialize ?? JSON.stringify)(await build())) };
+    cache?.set(key, answer);
+  }
+  const { body, encoding } = encodedAnswer(
+    cache,
+    key,
+    answer,
+    answerEncoding(request.headers['accept-encoding']),
+  );
+  reply.header('Content-Type', 'application/json; charset=utf-8');
+  reply.header('Vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.send(body);
 }

@@ -33,13 +33,13 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.get('/mine', async (request, reply) => {
     const { account } = await requireUser(request);
     const { tag, trips } = await pollMyTrips(ctx, account);
-    return answerConditionally(request, reply, tag, trips);
+    return answerConditionally(request, reply, tag, trips, { cacheFor: account.id });
   });
 
   app.get('/available', async (request, reply) => {
     const { account } = await requireUser(request);
     const { tag, board } = await pollBoard(ctx, account);
-    return answerConditionally(request, reply, tag, board);
+    return answerConditionally(request, reply, tag, board, { cacheFor: account.id });
   });
 
   app.get('/recent-destinations', async (request): Promise<RecentDestination[]> => {
@@ -51,7 +51,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     const { account } = await requireUser(request);
     const { tripId } = parseInput(tripParams, request.params);
     const { tag, offers } = await pollOffers(ctx, account, tripId);
-    return answerConditionally(request, reply, tag, offers);
+    return answerConditionally(request, reply, tag, offers, { cacheFor: account.id });
   });
 
   app.post('/:tripId/offers', async (request): Promise<Offer> => {
