@@ -116,7 +116,9 @@ export function formatRun(run: RunFigures): string {
       ]),
     ),
     "  (cpu vs auth: the auth-only route's service CPU per answer divided by the route's, the",
-    '  same ratio as req/s when the service alone sets the pace, and steadier on a busy machine)',
+    '  same ratio as req/s when the service alone sets the pace, and steadier on a busy machine;',
+    '  a full poll repeated with nothing changed is served from the answer cache, kept by tag;',
+    '  "built afresh" is the same poll with that cache off, as after every change a party sees)',
     '',
     `Board latency, GET /api/trips/available, ${run.latencyPlan}:`,
     ...table(

@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { Trip } from '../server/src/records';
+import { setAnswerCacheEnabled } from '../server/src/http/answerCache';
 import { expireOverdueTrips } from '../server/src/trips/expiry';
 import {
   BARE_ROUTE,
@@ -141,8 +142,14 @@ async function boardLatency(
     concurrency: 1,
     maxMs: LATENCY.maxMs,
   };
-  await measure(load, { ...job, maxRequests: LATENCY.warmUp });
-  return summarize([await measure(load, { ...job, maxRequests: LATENCY.maxRequests })]);
+  // Every answer built: the latency of reading the board, not of the answer cache.
+  setAnswerCacheEnabled(server.ctx, false);
+  try {
+    await measure(load, { ...job, maxRequests: LATENCY.warmUp });
+    return summarize([await measure(load, { ...job, maxRequests: LATENCY.maxRequests })]);
+  } finally {
+    setAnswerCacheEnabled(server.ctx, true);
+  }
 }
 
 /** The tag the service gives a poll now. */
@@ -164,6 +171,8 @@ interface BenchRoute {
   body?: unknown;
   /** Asked with the poll's current tag; only a 304 counts as answered. */
   unchanged?: boolean;
+  /** With the answer cache off: every answer is read, built, serialised and compressed. */
+  fresh?: boolean;
 }
 
 function pollRoutes(scene: PollScene): BenchRoute[] {
@@ -184,6 +193,12 @@ function pollRoutes(scene: PollScene): BenchRoute[] {
       token: driver.token,
     },
     {
+      label: `GET /api/trips/available, ${NEARBY_TRIPS} near, built afresh`,
+      path: '/api/trips/available',
+      token: driver.token,
+      fresh: true,
+    },
+    {
       label: 'GET /api/trips/available, unchanged',
       path: '/api/trips/available',
       token: driver.token,
@@ -193,6 +208,12 @@ function pollRoutes(scene: PollScene): BenchRoute[] {
       label: `GET /api/trips/mine, ${HISTORY_TRIPS} trips`,
       path: '/api/trips/mine',
       token: rider.token,
+    },
+    {
+      label: `GET /api/trips/mine, ${HISTORY_TRIPS} trips, built afresh`,
+      path: '/api/trips/mine',
+      token: rider.token,
+      fresh: true,
     },
     {
       label: 'GET /api/trips/mine, unchanged',
@@ -219,7 +240,7 @@ async function routeThroughput(
   load: LoadClient,
   scene: PollScene,
 ): Promise<RouteThroughput[]> {
-  const routes = [];
+  const routes: { label: string; fresh?: boolean; job: LoadJob; runs: LoadSamples[] }[] = [];
   for (const route of pollRoutes(scene)) {
     const tag = route.unchanged ? await tagOf(server, route.path, route.token!) : undefined;
     const job: LoadJob = {
@@ -233,16 +254,24 @@ async function routeThroughput(
       maxRequests: THROUGHPUT.maxRequestsPerRound,
       maxMs: THROUGHPUT.roundMs,
     };
-    routes.push({ label: route.label, job, runs: [] as LoadSamples[] });
+    routes.push({ label: route.label, fresh: route.fresh, job, runs: [] });
   }
-  for (const route of routes) await measure(load, { ...route.job, maxMs: THROUGHPUT.warmUpMs });
+  const run = async (route: (typeof routes)[number], job: LoadJob) => {
+    setAnswerCacheEnabled(server.ctx, !route.fresh);
+    try {
+      return await measure(load, job);
+    } finally {
+      setAnswerCacheEnabled(server.ctx, true);
+    }
+  };
+  for (const route of routes) await run(route, { ...route.job, maxMs: THROUGHPUT.warmUpMs });
   const cpuMicros = new Map<string, number>();
   for (let round = 0; round < THROUGHPUT.rounds; round++) {
     for (const route of routes) {
       // The service runs in this process, which does nothing else meanwhile: its CPU time per
       // answer, a figure that a busy machine disturbs far less than the answers per second.
       const before = process.cpuUsage();
-      route.runs.push(await measure(load, route.job));
+      route.runs.push(await run(route, route.job));
       const used = process.cpuUsage(before);
       cpuMicros.set(route.label, (cpuMicros.get(route.label) ?? 0) + used.user + used.system);
     }
@@ -349,6 +378,19 @@ function targetsOf(
     atLeast(
       `trips/mine (${HISTORY_TRIPS} trips) vs auth only`,
       'GET /api/trips/mine,',
+      bareRoute,
+      TARGETS.mineVsAuth,
+    ),
+    // The same polls with every answer built: what a poll after a change costs.
+    atLeast(
+      'busy board built afresh vs auth only',
+      `GET /api/trips/available, ${NEARBY_TRIPS} near, built afresh`,
+      bareRoute,
+      TARGETS.boardVsAuth,
+    ),
+    atLeast(
+      `trips/mine (${HISTORY_TRIPS} trips) built afresh vs auth only`,
+      `GET /api/trips/mine, ${HISTORY_TRIPS} trips, built afresh`,
       bareRoute,
       TARGETS.mineVsAuth,
     ),
@@ -468,7 +510,7 @@ async function benchOn(
         `${HISTORY_TRIPS} finished trips with ${HISTORY_DRIVERS} drivers (photos, cars, ratings).`,
       latencyPlan:
         `one request at a time, ${LATENCY.maxRequests} requests (or ${LATENCY.maxMs / 1000} s) ` +
-        `after ${LATENCY.warmUp} to warm up`,
+        `after ${LATENCY.warmUp} to warm up, each built afresh (the answer cache off)`,
       throughputPlan:
         `${THROUGHPUT.concurrency} requests in flight from ${LOAD_PROCESSES} client processes ` +
         `(fetch, asking for gzip), ${THROUGHPUT.rounds} rounds of ${THROUGHPUT.roundMs / 1000} s ` +
