@@ -80,21 +80,18 @@ describe('the answer cache', () => {
   });
 });
 
-/**
- * Runs `work` with a counter of the queries the service builds meanwhile (prepared queries count
- * once, when first compiled for the counting connection; the board's list counts every time).
- */
+/** Runs `work` with a counter of the queries the service runs meanwhile, prepared ones too. */
 async function withQueryCounter(
   server: TestServer,
   work: (queries: () => number) => Promise<void>,
 ): Promise<void> {
   let queries = 0;
   const counter: KyselyPlugin = {
-    transformQuery: (args) => {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
       queries += 1;
-      return args.node;
+      return args.result;
     },
-    transformResult: async (args) => args.result,
   };
   const { db } = server.ctx;
   server.ctx.db = db.withPlugin(counter);
@@ -140,19 +137,26 @@ describeOnDatabases('full polls of unchanged answers', (server) => {
 
       // The next poll reads the tag another way (its position is known now), so count after it.
       const again = [await board('br')];
-      const steady = queries();
-      again.push(await board('gzip'), await board());
-      // Answered from the cache: nothing of the board itself was read again.
-      expect(queries()).toBe(steady);
+      const queriesOf = async (encoding?: string) => {
+        const before = queries();
+        const answer = await board(encoding);
+        return { answer, queries: queries() - before };
+      };
+      const cached = await queriesOf('gzip');
+      const cachedAgain = await queriesOf();
+      again.push(cached.answer, cachedAgain.answer);
+      expect(cachedAgain.queries).toBe(cached.queries);
       expect(again.map((answer) => answer.used)).toEqual(['br', 'gzip', undefined]);
       for (const answer of again) {
         expect(answer.tag).toBe(first.tag);
         expect(answer.text).toBe(first.text);
       }
 
+      // Built afresh, the board is read: a cached answer was served from the tag's queries only.
       setAnswerCacheEnabled(server.ctx, false);
-      expect((await board('gzip')).text).toBe(first.text);
-      expect(queries()).toBeGreaterThan(steady);
+      const built = await queriesOf('gzip');
+      expect(built.answer.text).toBe(first.text);
+      expect(built.queries).toBeGreaterThan(cached.queries);
       setAnswerCacheEnabled(server.ctx, true);
     });
     const first = await board('gzip');

@@ -17,13 +17,7 @@ import { EARTH_RADIUS_METERS, type LatLng } from '../geo/distance';
 import { positionCounts } from '../drivers/location';
 import { weakTag } from '../http/conditional';
 import type { Trip, VehicleType } from '../records';
-import {
-  expireOverdueTrips,
-  isOpen,
-  overdueCutoffs,
-  overdueWaysBy,
-  type OverdueCutoffs,
-} from './expiry';
+import { expireOverdueTrips, overdueCutoffs, overdueWaysBy, type OverdueCutoffs } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import type { PartyRow } from './parties';
 import { IS_DRIVER_ACTIVE_SQL } from './states';
@@ -142,36 +136,60 @@ export async function boardStanding(ctx: AppContext, account: AccountRow): Promi
 
 const DEG = Math.PI / 180;
 
-/**
- * The great-circle distance in metres from `from` to a trip's pickup, worked out by the
- * database (haversine; SQLite's math functions and PostgreSQL's agree with geo/distance.ts).
- */
-function metersToPickup(from: LatLng) {
-  const lat = from.lat * DEG;
-  const lng = from.lng * DEG;
-  const num = (value: number) => sql`CAST(${value} AS DOUBLE PRECISION)`;
-  return sql<number>`(${num(2 * EARTH_RADIUS_METERS)} * asin(sqrt(
-    power(sin((radians(trips.origin_lat) - ${num(lat)}) / 2), 2) +
-    ${num(Math.cos(lat))} * cos(radians(trips.origin_lat)) *
-      power(sin((radians(trips.origin_lng) - ${num(lng)}) / 2), 2))))`;
+/** The driver's side of the distance to a pickup, worked out once per poll. */
+interface DistanceFrom {
+  /** The driver's latitude and longitude in radians, and the cosine of the latitude. */
+  latRad: number;
+  lngRad: number;
+  cosLat: number;
 }
 
-/** Trips in the driver's reach whatever their status: the board's filter without its status. */
+function distanceFrom(position: LatLng): DistanceFrom {
+  const latRad = position.lat * DEG;
+  return { latRad, lngRad: position.lng * DEG, cosLat: Math.cos(latRad) };
+}
+
+/**
+ * The great-circle distance in metres from the driver to a trip's pickup, worked out by the
+ * database (haversine; SQLite's math functions and PostgreSQL's agree with geo/distance.ts).
+ */
+function metersToPickup(from: DistanceFrom) {
+  const num = (value: number) => sql`CAST(${value} AS DOUBLE PRECISION)`;
+  return sql<number>`(${num(2 * EARTH_RADIUS_METERS)} * asin(sqrt(
+    power(sin((radians(trips.origin_lat) - ${num(from.latRad)}) / 2), 2) +
+    ${num(from.cosLat)} * cos(radians(trips.origin_lat)) *
+      power(sin((radians(trips.origin_lng) - ${num(from.lngRad)}) / 2), 2))))`;
+}
+
+/** What decides the trips in a driver's reach, as the values of a query. */
+interface ReachValues extends DistanceFrom {
+  driverId: string;
+  seats: number;
+  cells: readonly number[];
+}
+
+function reachValues(driver: BoardDriver, cells: readonly number[]): ReachValues {
+  return { driverId: driver.id, seats: driver.seats, cells, ...distanceFrom(driver.position) };
+}
+
+/**
+ * Trips in the driver's reach whatever their status and distance (the board's filter without
+ * its status and radius): in the cells around, for the vehicle and its seats, not the driver's
+ * own, and not ignored unless `ignoredToo`.
+ */
 function reachQuery(
-  ctx: AppContext,
-  driver: BoardDriver,
-  cells: readonly number[],
+  db: Db,
+  vehicleType: VehicleType,
+  values: ReachValues,
   options: { ignoredToo?: boolean },
 ) {
-  const meters = metersToPickup(driver.position);
-  let query = ctx.db
+  let query = db
     .selectFrom('trips')
-    .where('trips.origin_cell', 'in', cells)
-    .where('trips.passenger_count', '<=', driver.seats)
-    .where(`trips.${WANTS_COLUMN[driver.vehicleType]}`, '=', 1)
+    .where('trips.origin_cell', 'in', values.cells)
+    .where('trips.passenger_count', '<=', values.seats)
+    .where(`trips.${WANTS_COLUMN[vehicleType]}`, '=', 1)
     .where('trips.rider_id', 'is not', null)
-    .where('trips.rider_id', '!=', driver.id)
-    .where(meters, '<=', ctx.settings.trips.matchingRadiusMeters);
+    .where('trips.rider_id', '!=', values.driverId);
   if (!options.ignoredToo) {
     query = query.where(({ not, exists, selectFrom }) =>
       not(
@@ -179,12 +197,12 @@ function reachQuery(
           selectFrom('trip_ignores')
             .select('trip_ignores.trip_id')
             .whereRef('trip_ignores.trip_id', '=', 'trips.id')
-            .where('trip_ignores.driver_id', '=', driver.id),
+            .where('trip_ignores.driver_id', '=', values.driverId),
         ),
       ),
     );
   }
-  return { query, meters };
+  return query;
 }
 
 /** The cells a driver's board looks at. */
@@ -206,44 +224,80 @@ export async function tripInReach(
   tripId: string,
   options: { ignoredToo?: boolean } = {},
 ): Promise<TripRow | undefined> {
-  const { query } = reachQuery(ctx, driver, boardCells(ctx, driver), options);
-  return query.selectAll('trips').where('trips.id', '=', tripId).executeTakeFirst();
+  const values = reachValues(driver, boardCells(ctx, driver));
+  return reachQuery(ctx.db, driver.vehicleType, values, options)
+    .selectAll('trips')
+    .where('trips.id', '=', tripId)
+    .where(metersToPickup(values), '<=', ctx.settings.trips.matchingRadiusMeters)
+    .executeTakeFirst();
 }
 
+type BoardValues = ReachValues & OverdueCutoffs & { radius: number; limit: number };
+
 /**
- * The board of a driver on it, in one query: the nearest open requests in reach (sorted by
- * their ids and distances only), then their rows, riders and the driver's own offers.
+ * The board's query for one vehicle type. The nearest part ranks every open request in reach by
+ * its distance and keeps the first `limit`; only then are requests beyond the radius dropped,
+ * which leaves the same list as filtering first (all requests within the radius come before any
+ * beyond it) while the distance is worked out once per request, not again for a filter. Rows
+ * then come by the ranked trips' seq (the table's own key) with the riders and the driver's own
+ * pending offers joined in.
+ */
+function boardQuery(vehicleType: VehicleType) {
+  return preparedQuery((db, values: BoardValues) => {
+    const [offered, unoffered] = overdueWaysBy(values);
+    const nearest = reachQuery(db, vehicleType, values, {})
+      .select(['trips.seq', metersToPickup(values).as('meters')])
+      .where((eb) =>
+        eb.and([eb('trips.status', '=', 'REQUESTED'), eb.not(eb.or([offered(eb), unoffered(eb)]))]),
+      )
+      // A distance the database could not work out (none here: pickups are within a few cells)
+      // goes last, as it would have been filtered out.
+      .orderBy('meters', (order) => order.asc().nullsLast())
+      .orderBy('trips.seq')
+      .limit(values.limit)
+      .as('nearest');
+    return db
+      .selectFrom(nearest)
+      .innerJoin('trips', 'trips.seq', 'nearest.seq')
+      .innerJoin('accounts as rider', 'rider.id', 'trips.rider_id')
+      .leftJoin('trip_offers as mine', (join) =>
+        join
+          .onRef('mine.trip_id', '=', 'trips.id')
+          .on('mine.driver_id', '=', values.driverId)
+          .on('mine.status', '=', 'PENDING'),
+      )
+      .select(TRIP_RECORD_COLUMNS_OF_TRIPS)
+      .select([
+        'rider.name as rider_name',
+        'rider.nickname as rider_nickname',
+        'rider.rating_sum as rider_rating_sum',
+        'rider.rating_count as rider_rating_count',
+        'mine.amount_minor as my_offer_minor',
+      ])
+      .where('nearest.meters', '<=', values.radius)
+      .orderBy('nearest.meters')
+      .orderBy('nearest.seq');
+  });
+}
+
+const readBoard: Record<VehicleType, ReturnType<typeof boardQuery>> = {
+  MOTORCYCLE: boardQuery('MOTORCYCLE'),
+  CAR: boardQuery('CAR'),
+  BUS: boardQuery('BUS'),
+};
+
+/**
+ * The board of a driver on it, in one query: the nearest open requests in reach, their riders
+ * and the driver's own offers.
  */
 async function boardTrips(ctx: AppContext, driver: BoardDriver, cells: number[]): Promise<Trip[]> {
-  const { query, meters } = reachQuery(ctx, driver, cells, {});
-  const nearest = query
-    .select(['trips.id', 'trips.seq', meters.as('meters')])
-    .where(isOpen(ctx, ctx.clock.now()))
-    .orderBy('meters')
-    .orderBy('trips.seq')
-    .limit(ctx.settings.trips.boardMaxTrips)
-    .as('nearest');
-  const rows = await ctx.db
-    .selectFrom(nearest)
-    .innerJoin('trips', 'trips.id', 'nearest.id')
-    .innerJoin('accounts as rider', 'rider.id', 'trips.rider_id')
-    .leftJoin('trip_offers as mine', (join) =>
-      join
-        .onRef('mine.trip_id', '=', 'trips.id')
-        .on('mine.driver_id', '=', driver.id)
-        .on('mine.status', '=', 'PENDING'),
-    )
-    .select(TRIP_RECORD_COLUMNS_OF_TRIPS)
-    .select([
-      'rider.name as rider_name',
-      'rider.nickname as rider_nickname',
-      'rider.rating_sum as rider_rating_sum',
-      'rider.rating_count as rider_rating_count',
-      'mine.amount_minor as my_offer_minor',
-    ])
-    .orderBy('nearest.meters')
-    .orderBy('nearest.seq')
-    .execute();
+  const { matchingRadiusMeters, boardMaxTrips } = ctx.settings.trips;
+  const rows = await readBoard[driver.vehicleType](ctx.db, {
+    ...reachValues(driver, cells),
+    ...overdueCutoffs(ctx, ctx.clock.now()),
+    radius: matchingRadiusMeters,
+    limit: boardMaxTrips,
+  });
   return rows.map((row) => {
     const rider: PartyRow = {
       id: row.rider_id!,

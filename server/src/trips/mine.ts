@@ -1,5 +1,6 @@
 // The caller's own trips: the history of GET /trips/mine and the recent destinations.
 import type { AppContext } from '../context';
+import { preparedQuery } from '../db/preparedQuery';
 import type { AccountRow } from '../db/tables/accounts';
 import { weakTag } from '../http/conditional';
 import { photoLinkPeriod } from '../photos/photoLinks';
@@ -30,14 +31,19 @@ export async function pollMyTrips(
 }
 
 /** Every trip of the caller as rider or as driver, newest first. */
-async function readMyTrips(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
-  const rows = await ctx.db
+const readTripsOf = preparedQuery((db, values: { accountId: string }) =>
+  db
     .selectFrom('trips')
     .select(TRIP_RECORD_COLUMNS)
-    .where((eb) => eb.or([eb('rider_id', '=', account.id), eb('driver_id', '=', account.id)]))
+    .where((eb) =>
+      eb.or([eb('rider_id', '=', values.accountId), eb('driver_id', '=', values.accountId)]),
+    )
     .orderBy('requested_at', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+    .orderBy('seq', 'desc'),
+);
+
+async function readMyTrips(ctx: AppContext, account: AccountRow): Promise<Trip[]> {
+  const rows = await readTripsOf(ctx.db, { accountId: account.id });
   return toTripRecords(ctx, rows, account.id);
 }
 

@@ -1,6 +1,7 @@
 // The people of a trip as the other side sees them: `TripParty` inside trips and `OfferDriver`
 // inside offers, read in one query for a whole list.
 import type { AppContext } from '../context';
+import { preparedQuery } from '../db/preparedQuery';
 import { photoLink } from '../photos/photoLinks';
 import type { OfferDriver, TripParty } from '../records';
 import { TRIP_MESSAGES } from './messages';
@@ -22,11 +23,8 @@ export interface PartyRow {
 
 export type Parties = ReadonlyMap<string, PartyRow>;
 
-/** The accounts of `ids` with their vehicles, by id; deleted accounts are simply missing. */
-export async function loadParties(ctx: AppContext, ids: Iterable<string | null>): Promise<Parties> {
-  const wanted = [...new Set([...ids].filter((id): id is string => id !== null))];
-  if (wanted.length === 0) return new Map();
-  const rows = await ctx.db
+const readParties = preparedQuery((db, values: { ids: readonly string[] }) =>
+  db
     .selectFrom('accounts')
     .leftJoin('vehicles', 'vehicles.account_id', 'accounts.id')
     .select([
@@ -43,8 +41,26 @@ export async function loadParties(ctx: AppContext, ids: Iterable<string | null>)
       'vehicles.year',
       'vehicles.plate',
     ])
-    .where('accounts.id', 'in', wanted)
-    .execute();
+    .where('accounts.id', 'in', values.ids),
+);
+
+/**
+ * `ids` padded with its last id to the next power of two: a prepared query is compiled once
+ * per length of its list, so a list of any length uses one of a few compiled forms.
+ */
+function paddedIds(ids: readonly string[]): string[] {
+  let length = 1;
+  while (length < ids.length) length *= 2;
+  const padded = [...ids];
+  while (padded.length < length) padded.push(ids[ids.length - 1]!);
+  return padded;
+}
+
+/** The accounts of `ids` with their vehicles, by id; deleted accounts are simply missing. */
+export async function loadParties(ctx: AppContext, ids: Iterable<string | null>): Promise<Parties> {
+  const wanted = [...new Set([...ids].filter((id): id is string => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await readParties(ctx.db, { ids: paddedIds(wanted) });
   return new Map(rows.map((row) => [row.id, row]));
 }
 

@@ -13,6 +13,7 @@ import { reportTripPosition } from './positions';
 import { cancelTrip, completeTrip, startTrip } from './progress';
 import { rateTrip, skipRating } from './ratings';
 import { requestTrip } from './requestTrip';
+import { tripsJson } from './tripJson';
 import {
   cancelBody,
   offerBody,
@@ -33,13 +34,19 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.get('/mine', async (request, reply) => {
     const { account } = await requireUser(request);
     const { tag, trips } = await pollMyTrips(ctx, account);
-    return answerConditionally(request, reply, tag, trips, { cacheFor: account.id });
+    return answerConditionally(request, reply, tag, trips, {
+      cacheFor: account.id,
+      serialize: tripsJson,
+    });
   });
 
   app.get('/available', async (request, reply) => {
     const { account } = await requireUser(request);
     const { tag, board } = await pollBoard(ctx, account);
-    return answerConditionally(request, reply, tag, board, { cacheFor: account.id });
+    return answerConditionally(request, reply, tag, board, {
+      cacheFor: account.id,
+      serialize: tripsJson,
+    });
   });
 
   app.get('/recent-destinations', async (request): Promise<RecentDestination[]> => {
