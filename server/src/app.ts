@@ -1,7 +1,6 @@
 // Builds the HTTP app from the context: shared plugins, the API under /api, the operator console
 // under /admin and the app's web build at /.
 import { randomUUID } from 'node:crypto';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -19,6 +18,7 @@ import { allowCorsOrigins } from './http/cors';
 import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { logRequests } from './http/requestLog';
+import { requestLogger } from './log';
 import { METHOD_NOT_ALLOWED_MESSAGE, noteRouteMethods } from './http/methodNotAllowed';
 import { checkTextInput } from './http/textInput';
 import { trustProxyOption } from './http/trustProxy';
@@ -46,6 +46,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     loggerInstance: ctx.log as FastifyBaseLogger,
     // Our own request line (http/requestLog.ts) replaces Fastify's, which logs raw URLs.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -55,8 +56,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
   app.decorate('ctx', ctx);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
   logRequests(app);
   handleErrors(app);
@@ -73,7 +75,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     errorResponseBuilder: () =>
       new AppError(429, 'Too many requests. Wait a moment and try again.'),
   });
-  await app.register(cookie);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 20, parts: 25 },
   });

@@ -28,6 +28,16 @@ describeOnDatabases(
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ ok: true });
       expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+      // Its request line carries the same id, and the route pattern rather than the address.
+      expect(server.logLines()).toContainEqual(
+        expect.objectContaining({
+          msg: 'request',
+          reqId: res.headers['x-request-id'],
+          method: 'GET',
+          route: '/api/health',
+          status: 200,
+        }),
+      );
     });
 
     it('answers an unexpected failure with a generic 500 and logs it with the request id', async () => {

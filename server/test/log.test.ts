@@ -4,7 +4,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pino, type LoggerOptions } from 'pino';
 import { describe, expect, it } from 'vitest';
+import { infoLineWriter, type Logger } from '../src/log';
 
 const LOG_MODULE = fileURLToPath(new URL('../src/log.ts', import.meta.url));
 
@@ -36,5 +38,45 @@ describe('the service log', () => {
     expect(run.status).toBe(status);
     expect(run.lines).toHaveLength(2000);
     expect(JSON.parse(run.lines[1999]!)).toMatchObject({ i: 1999, msg: 'line' });
+  });
+});
+
+describe('the request line writer', () => {
+  /** A pino logger like the service's, writing into `lines`, at a fixed time. */
+  function capturingLogger(lines: string[], options: LoggerOptions = {}) {
+    return pino(
+      {
+        level: 'info',
+        timestamp: () => ',"time":1700000000000',
+        redact: { paths: ['token', 'code', 'email'], censor: '[hidden]' },
+        ...options,
+      },
+      { write: (line: string) => void lines.push(line) },
+    );
+  }
+
+  const members = { reqId: 'a1b2', method: 'GET', route: '/api/trips/:tripId', status: 200, ms: 3 };
+  const serialised =
+    '"reqId":"a1b2","method":"GET","route":"/api/trips/:tripId","status":200,"ms":3';
+
+  it.each([
+    ['the root logger', (log: Logger) => log],
+    ["a worker's logger", (log: Logger) => log.child({ worker: 2 })],
+  ])('writes through %s the line pino writes for the same members', (_name, pick) => {
+    const ours: string[] = [];
+    const pinos: string[] = [];
+    infoLineWriter(pick(capturingLogger(ours)), 'request')!(serialised);
+    pick(capturingLogger(pinos)).info(members, 'request');
+    expect(ours).toEqual(pinos);
+    expect(ours).toHaveLength(1);
+  });
+
+  it('writes nothing below its level, and leaves loggers that shape their lines to pino', () => {
+    const lines: string[] = [];
+    infoLineWriter(capturingLogger(lines, { level: 'warn' }), 'request')!(serialised);
+    expect(lines).toEqual([]);
+    expect(infoLineWriter(capturingLogger(lines, { mixin: () => ({ at: 1 }) }), 'request')).toBe(
+      undefined,
+    );
   });
 });

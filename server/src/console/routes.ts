@@ -1,6 +1,7 @@
 // The operator console at /admin: its pages, its form actions and its JSON API.
 // A new page goes into CONSOLE_PAGES, a new form action into CONSOLE_ACTIONS, a new API route
 // into api.ts.
+import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { errorAnswer } from '../http/errorHandling';
@@ -90,6 +91,9 @@ function signInPage(csrfToken: string, error?: string, next?: string): string {
 
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  // Cookies are the console's alone (its session and forms): parsed and set only on its routes,
+  // so that no other answer pays for them.
+  await app.register(cookie);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -202,6 +206,8 @@ export async function consoleNotFound(
   if (/^\/admin\/api([/?]|$)/.test(request.url)) {
     return reply.code(404).send({ error: 'There is no such console API route.' });
   }
+  // Unknown paths are answered outside the console's routes, where cookies are not parsed.
+  request.cookies = cookie.parse(request.headers.cookie ?? '');
   const session = await consoleSession(ctx, request);
   const page = renderPage({
     title: 'Page not found',

@@ -43,15 +43,15 @@ export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string
     // Only meaningful over https; over plain http it would pin browsers to a scheme we lack.
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     if (isHtml(reply)) {
       reply.helmet();
-      return payload;
+      return done();
     }
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isPrivatePath(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done();
   });
 }

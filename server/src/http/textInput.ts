@@ -94,7 +94,8 @@ export function checkTexts(value: unknown): void {
 /** Refuses (404) a path parameter that cannot be an id, and (400) any other unacceptable one. */
 function checkParams(request: FastifyRequest): void {
   const params = request.params as Record<string, string> | undefined;
-  for (const [name, value] of Object.entries(params ?? {})) {
+  for (const name in params) {
+    const value = params[name]!;
     if (name === 'id' || name.endsWith('Id')) {
       if (!ID_PATTERN.test(value)) throw notFound(notFoundMessage(request, name));
     } else if (!isAcceptableText(name, value)) {
@@ -103,10 +104,20 @@ function checkParams(request: FastifyRequest): void {
   }
 }
 
+/** Whether a parsed query has any member (most requests have no query at all). */
+function hasMembers(query: unknown): boolean {
+  if (query === null || typeof query !== 'object') return query !== undefined;
+  for (const _ in query) return true;
+  return false;
+}
+
 export function checkTextInput(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A plain callback hook: it runs on every request, and an async one costs a promise each time.
+  // A refusal thrown here becomes the error answer as from any hook.
+  app.addHook('preValidation', (request, _reply, done) => {
     checkParams(request);
-    checkTexts(request.query);
-    checkTexts(request.body);
+    if (hasMembers(request.query)) checkTexts(request.query);
+    if (request.body !== undefined) checkTexts(request.body);
+    done();
   });
 }
