@@ -88,6 +88,35 @@ const readAccount = preparedQuery((db, values: { id: string }) =>
   db.selectFrom('accounts').selectAll().where('id', '=', values.id),
 );
 
+const readLiveSession = preparedQuery(
+  (db, values: { tokenHash: string; created: string; lastUsed: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .select([
+        'sessions.id as session_id',
+        'sessions.created_at as session_created_at',
+        'sessions.last_used_at as session_last_used_at',
+      ])
+      .where('sessions.token_hash', '=', values.tokenHash)
+      .where('sessions.created_at', '>', values.created)
+      .where((eb) =>
+        eb.or([
+          eb('sessions.last_used_at', '>', values.lastUsed),
+          // Rows from before last_used_at existed count from their creation.
+          eb.and([
+            eb('sessions.last_used_at', 'is', null),
+            eb('sessions.created_at', '>', values.lastUsed),
+          ]),
+        ]),
+      ),
+);
+
+const touchSession = preparedQuery((db, values: { id: string; lastUsedAt: string }) =>
+  db.updateTable('sessions').set({ last_used_at: values.lastUsedAt }).where('id', '=', values.id),
+);
+
 /** The live session of a token hash with its account, from the cache or the database. */
 async function liveSession(
   ctx: AppContext,
@@ -101,28 +130,7 @@ async function liveSession(
     forgetSessions({ accountId: cached.accountId });
     return undefined;
   }
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .select([
-      'sessions.id as session_id',
-      'sessions.created_at as session_created_at',
-      'sessions.last_used_at as session_last_used_at',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.created_at', '>', ended.created)
-    .where((eb) =>
-      eb.or([
-        eb('sessions.last_used_at', '>', ended.lastUsed),
-        // Rows from before last_used_at existed count from their creation.
-        eb.and([
-          eb('sessions.last_used_at', 'is', null),
-          eb('sessions.created_at', '>', ended.lastUsed),
-        ]),
-      ]),
-    )
-    .executeTakeFirst();
+  const [row] = await readLiveSession(ctx.db, { tokenHash, ...ended });
   if (!row) return undefined;
   const {
     session_id: sessionId,
@@ -150,11 +158,7 @@ export async function findSession(
   const touchBefore = dbTimeAfter(now, -SESSION_TOUCH_INTERVAL_MS);
   if (session.lastUsedAt === null || session.lastUsedAt <= touchBefore) {
     const lastUsedAt = toDbTime(now);
-    await ctx.db
-      .updateTable('sessions')
-      .set({ last_used_at: lastUsedAt })
-      .where('id', '=', session.sessionId)
-      .execute();
+    await touchSession(ctx.db, { id: session.sessionId, lastUsedAt });
     cacheSession(tokenHash, { ...session, lastUsedAt });
   }
   return { account, sessionId: session.sessionId };

@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
 import type { Database } from './schema';
+import { registerPostgres, registerSqlite } from './directQuery';
 import { withStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -60,9 +61,10 @@ function openSqlite(file: string): Db {
   // A writer waits this long for another process's write to end before it gives up.
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
-  });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  registerSqlite(db, cached);
+  return db;
 }
 
 function openPostgres(url: string, poolMax: number, onIdleError: (error: Error) => void): Db {
@@ -80,7 +82,9 @@ function openPostgres(url: string, poolMax: number, onIdleError: (error: Error) 
   // A pooled connection that dies while idle (server restart, admin action) must not bring
   // the process down; the pool replaces it on the next query.
   pool.on('error', onIdleError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerPostgres(db, pool);
+  return db;
 }
 
 export function openDatabase(

@@ -5,8 +5,12 @@
 // A value left undefined counts as absent. The builder must use each value as given, untouched: the compiled form is made from stand-ins
 // for the values, and a value computed from a stand-in would be frozen into the statement. Such
 // a builder is refused when it is first compiled.
+//
+// Outside a transaction the compiled statement runs on the database's own client where it can
+// (directQuery.ts): a cached statement on SQLite, a named statement on PostgreSQL.
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './connection';
+import { directRunnerOf } from './directQuery';
 
 /** Named values: text, numbers, null, or lists of them (a list's length is part of the shape). */
 export type QueryValues = object;
@@ -71,6 +75,10 @@ export function preparedQuery<V extends QueryValues, Row>(
       const value = entries[slot.key];
       return slot.index === null ? value : (value as readonly unknown[])[slot.index];
     });
+    if (!db.isTransaction) {
+      const rows = directRunnerOf(db)?.(compiled.sql, parameters);
+      if (rows) return (await rows) as Row[];
+    }
     const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };

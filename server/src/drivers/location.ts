@@ -5,8 +5,10 @@ import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { coordinateField } from '../http/validation';
 import type { AppContext } from '../context';
+import { preparedQuery } from '../db/preparedQuery';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
+import type { DriverLocationsTable } from '../db/tables/driverLocations';
 import { dbTimeAfter, fromDbTime, toDbTime } from '../db/time';
 import { forbidden } from '../errors';
 import { cellOf } from '../geo/cells';
@@ -59,6 +61,20 @@ export function positionCountsFrom(
   return previous.counts_from !== null && previous.counts_from > at ? previous.counts_from : at;
 }
 
+const readDriverPosition = preparedQuery((db, values: { accountId: string }) =>
+  db
+    .selectFrom('driver_locations')
+    .select(['lat', 'lng', 'reported_at', 'counts_from'])
+    .where('account_id', '=', values.accountId),
+);
+
+const writeDriverPosition = preparedQuery((db, { account_id, ...position }: DriverLocationsTable) =>
+  db
+    .insertInto('driver_locations')
+    .values({ account_id, ...position })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet(position)),
+);
+
 /** Keeps `position` as the driver's latest, replacing the one before. */
 export async function storeDriverPosition(
   ctx: Pick<AppContext, 'db' | 'settings'>,
@@ -66,11 +82,7 @@ export async function storeDriverPosition(
   position: LatLng,
   now: Date,
 ): Promise<void> {
-  const previous = await ctx.db
-    .selectFrom('driver_locations')
-    .select(['lat', 'lng', 'reported_at', 'counts_from'])
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const [previous] = await readDriverPosition(ctx.db, { accountId });
   const values = {
     lat: position.lat,
     lng: position.lng,
@@ -81,11 +93,7 @@ export async function storeDriverPosition(
       holdMs: ctx.settings.trips.positionHoldMs,
     }),
   };
-  await ctx.db
-    .insertInto('driver_locations')
-    .values({ account_id: accountId, ...values })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
-    .execute();
+  await writeDriverPosition(ctx.db, { account_id: accountId, ...values });
 }
 
 export async function reportDriverLocation(

@@ -3,6 +3,7 @@
 // the arrival radius of the pickup (ACCEPTED) or the destination (IN_PROGRESS) the trip's arrival
 // notice is set once, by a conditional update, and the rider is told of the driver's arrival.
 import type { AppContext } from '../context';
+import { preparedQuery } from '../db/preparedQuery';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripRow } from '../db/tables/trips';
 import { toDbTime } from '../db/time';
@@ -42,6 +43,35 @@ async function noteArrival(ctx: AppContext, trip: TripRow, position: PositionInp
   }
 }
 
+interface PositionValues {
+  tripId: string;
+  accountId: string;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+// Conditional on the trip being under way with this party, in the one statement that writes it.
+const writeDriverPosition = preparedQuery((db, values: PositionValues) =>
+  db
+    .updateTable('trips')
+    .set({ driver_lat: values.lat, driver_lng: values.lng, driver_position_at: values.at })
+    .where('id', '=', values.tripId)
+    .where('driver_id', '=', values.accountId)
+    .where('status', 'in', DRIVER_ACTIVE_STATES)
+    .returningAll(),
+);
+
+const writeRiderPosition = preparedQuery((db, values: PositionValues) =>
+  db
+    .updateTable('trips')
+    .set({ rider_lat: values.lat, rider_lng: values.lng, rider_position_at: values.at })
+    .where('id', '=', values.tripId)
+    .where('rider_id', '=', values.accountId)
+    .where('status', 'in', DRIVER_ACTIVE_STATES)
+    .returningAll(),
+);
+
 export async function reportTripPosition(
   ctx: AppContext,
   account: AccountRow,
@@ -54,17 +84,14 @@ export async function reportTripPosition(
   }
   const now = ctx.clock.now();
   const at = toDbTime(now);
-  const update = ctx.db
-    .updateTable('trips')
-    .set(
-      side === 'DRIVER'
-        ? { driver_lat: position.lat, driver_lng: position.lng, driver_position_at: at }
-        : { rider_lat: position.lat, rider_lng: position.lng, rider_position_at: at },
-    )
-    .where('id', '=', trip.id)
-    .where(side === 'DRIVER' ? 'driver_id' : 'rider_id', '=', account.id)
-    .where('status', 'in', DRIVER_ACTIVE_STATES);
-  const stored = await update.returningAll().executeTakeFirst();
+  const write = side === 'DRIVER' ? writeDriverPosition : writeRiderPosition;
+  const [stored] = await write(ctx.db, {
+    tripId: trip.id,
+    accountId: account.id,
+    lat: position.lat,
+    lng: position.lng,
+    at,
+  });
   if (!stored) throw conflict(TRIP_MESSAGES.notUnderWay);
   if (side === 'DRIVER') {
     await storeDriverPosition(ctx, account.id, position, now);
