@@ -207,6 +207,72 @@ async function postgresBackends(db: Db): Promise<Set<number>> {
   return new Set(rows.map((row) => row.pid));
 }
 
+/** What the benchmark's PostgreSQL backends were doing during a measured window. */
+interface PostgresWatch {
+  /** Backends running a statement, on average over the samples. */
+  activeAverage: number;
+  /** Share of the active backends' samples by what they waited for ("CPU": nothing). */
+  waits: [string, number][];
+  /** Transactions committed or rolled back (each statement outside one is one). */
+  transactions: number;
+  /** Connections opened to the database. */
+  connectionsOpened: number;
+}
+
+const WATCH_EVERY_MS = 50;
+
+/**
+ * Samples pg_stat_activity of database `name` every 50 ms from `from` to `to` (epoch ms), and
+ * reads its transaction and connection counters at both ends. The samples go through a
+ * connection to the admin database, so they are not counted as the run's backends.
+ */
+async function watchPostgres(name: string, from: number, to: number): Promise<PostgresWatch> {
+  const client = new pg.Client({ connectionString: ADMIN_URL });
+  await client.connect();
+  try {
+    const counters = async () => {
+      const { rows } = await client.query<{ transactions: string; sessions: string }>(
+        `select xact_commit + xact_rollback as transactions, sessions
+           from pg_stat_database where datname = $1`,
+        [name],
+      );
+      return { transactions: Number(rows[0]?.transactions), sessions: Number(rows[0]?.sessions) };
+    };
+    await new Promise((done) => setTimeout(done, Math.max(0, from - Date.now())));
+    const before = await counters();
+    const waits = new Map<string, number>();
+    let samples = 0;
+    let active = 0;
+    while (Date.now() < to) {
+      const next = Date.now() + WATCH_EVERY_MS;
+      const { rows } = await client.query<{ wait: string | null }>(
+        `select wait_event_type || ':' || wait_event as wait from pg_stat_activity
+          where datname = $1 and state = 'active'`,
+        [name],
+      );
+      samples += 1;
+      for (const row of rows) {
+        active += 1;
+        const wait = row.wait ?? 'CPU';
+        waits.set(wait, (waits.get(wait) ?? 0) + 1);
+      }
+      await new Promise((done) => setTimeout(done, Math.max(0, next - Date.now())));
+    }
+    // Backends publish their counters about once a second: both ends lag alike.
+    const after = await counters();
+    return {
+      activeAverage: samples ? active / samples : 0,
+      waits: [...waits]
+        .map(([wait, n]): [string, number] => [wait, n / Math.max(1, active)])
+        .sort((a, b) => b[1] - a[1]),
+      transactions: after.transactions - before.transactions,
+      connectionsOpened: after.sessions - before.sessions,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
 /** CPU seconds of `root` and its descendants, and of the given PostgreSQL backends. */
 function cpuSnapshot(root: number, backends: Set<number>): CpuSnapshot {
   const procs = readProcs();
@@ -482,6 +548,8 @@ interface StepResult {
   /** Cores' worth of time the service's threads (or the backends) waited for a core. */
   serviceWaitedCores: number;
   postgresWaitedCores: number;
+  /** What the run's PostgreSQL backends did during the step (PostgreSQL runs only). */
+  postgres: PostgresWatch | undefined;
   loadAverage: number;
   logProblems: string[];
   errorSamples: string[];
@@ -492,6 +560,8 @@ interface StepResult {
 
 async function runStep(
   db: Db,
+  /** The run's PostgreSQL database, when it runs on one. */
+  postgresName: string | undefined,
   service: RunningService,
   generators: Generator[],
   people: SeededPerson[],
@@ -516,6 +586,9 @@ async function runStep(
     );
   const cpuBefore = snapshotAt(measureFrom);
   const cpuAfter = snapshotAt(measureFrom + STEP_MS);
+  const postgresWatch = postgresName
+    ? watchPostgres(postgresName, measureFrom, measureFrom + STEP_MS)
+    : Promise.resolve(undefined);
   const reports = await Promise.all(
     generators.map((generator, i) =>
       generator.run({
@@ -529,7 +602,7 @@ async function runStep(
       }),
     ),
   );
-  const [before, after] = await Promise.all([cpuBefore, cpuAfter]);
+  const [before, after, postgres] = await Promise.all([cpuBefore, cpuAfter, postgresWatch]);
 
   const routes: StepResult['routes'] = {};
   let requests = 0;
@@ -598,6 +671,7 @@ async function runStep(
     postgresCores: cpuUsed(before.postgres, after.postgres) / seconds,
     serviceWaitedCores: cpuUsed(before.serviceWaited, after.serviceWaited) / seconds,
     postgresWaitedCores: cpuUsed(before.postgresWaited, after.postgresWaited) / seconds,
+    postgres,
     loadAverage: loadavg()[0]!,
     logProblems,
     errorSamples: reports.flatMap((report) => report.errorSamples).slice(0, 5),
@@ -656,6 +730,10 @@ async function runConfig(
     db = openDatabase(database.settings);
     await migrateToLatest(db);
     service = await startService(entry, config, database.settings, dir, cores);
+    const postgresName =
+      database.settings.kind === 'postgres'
+        ? new URL(database.settings.url).pathname.slice(1)
+        : undefined;
     const workers =
       config.workers === '1'
         ? 1
@@ -681,7 +759,7 @@ async function runConfig(
       let step: StepResult | undefined;
       for (let attempt = 1; attempt <= 2 && !step?.held; attempt++) {
         takeServiceLog(service.logFile);
-        step = await runStep(db, service, generators, people);
+        step = await runStep(db, postgresName, service, generators, people);
         if (attempt === 2) step.verdict += ' (measured again)';
         steps.push(step);
         printStep(config, step);
@@ -724,6 +802,10 @@ function printStep(config: Config, step: StepResult): void {
   );
 }
 
+/** Milliseconds of CPU per answer, from cores busy and answers per second. */
+const cpuPerAnswer = (cores: number, perSecond: number) =>
+  perSecond > 0 ? ((1000 * cores) / perSecond).toFixed(2) : '-';
+
 function stepLines(step: StepResult): string[] {
   const lines = [
     `  ${int(step.people)} people, ${int(step.perSecond)} requests/s: ${step.verdict}`,
@@ -732,7 +814,23 @@ function stepLines(step: StepResult): string[] {
       `requests left late by p99 ${ms(step.lagP99)} ms, load average ${step.loadAverage.toFixed(2)}`,
     `    ready to run but waiting for a core: the service's threads ${step.serviceWaitedCores.toFixed(2)} cores' worth, ` +
       `the PostgreSQL backends ${step.postgresWaitedCores.toFixed(2)}`,
+    `    CPU per answer: the service ${cpuPerAnswer(step.serviceCores, step.perSecond)} ms` +
+      (step.postgres
+        ? `, the PostgreSQL backends ${cpuPerAnswer(step.postgresCores, step.perSecond)} ms`
+        : ''),
   ];
+  const watch = step.postgres;
+  if (watch) {
+    const waits = watch.waits
+      .slice(0, 5)
+      .map(([wait, share]) => `${wait} ${Math.round(100 * share)}%`)
+      .join(', ');
+    const perAnswer = watch.transactions / Math.max(1, step.perSecond * (STEP_MS / 1000));
+    lines.push(
+      `    PostgreSQL: ${watch.activeAverage.toFixed(1)} backends running a statement on average (${waits || 'none'}), ` +
+        `${perAnswer.toFixed(2)} transactions per answer, ${watch.connectionsOpened} connection(s) opened`,
+    );
+  }
   for (const [route, figures] of Object.entries(step.routes)) {
     const failures = Object.entries(figures.failures)
       .map(([status, n]) => `${n} x ${status === '0' ? 'no answer' : status}`)

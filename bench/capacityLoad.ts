@@ -77,6 +77,8 @@ interface Task {
 }
 
 interface Person extends LoadPerson {
+  /** The connection slot all of this person's requests go through. */
+  agent: Agent;
   tags: Map<string, string>;
   position: LatLng;
 }
@@ -142,11 +144,15 @@ function nextPosition(from: LatLng): LatLng {
 
 function runLoad(job: LoadRun): Promise<LoadReport> {
   const url = new URL(job.baseUrl);
-  const agent = new Agent({
-    keepAlive: true,
-    maxSockets: job.connections,
-    maxFreeSockets: job.connections,
-  });
+  // One keep-alive connection per slot, and every person always on the same slot, as a phone
+  // keeps its own connection open between polls: with several service processes, a person's
+  // requests then stay on the process that accepted its connection, as a phone's do, instead of
+  // each request landing on any process. People sharing a slot wait for one another, as requests
+  // on one connection do.
+  const agents = Array.from(
+    { length: job.connections },
+    () => new Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1 }),
+  );
   const measureFrom = job.startAt + job.warmupMs;
   const measureTo = measureFrom + job.measureMs;
   const histograms = new Map<RouteName, hdr.Histogram>();
@@ -218,7 +224,7 @@ function runLoad(job: LoadRun): Promise<LoadReport> {
         method,
         path,
         headers,
-        agent,
+        agent: person.agent,
         timeout: REQUEST_TIMEOUT_MS,
       },
       (res) => {
@@ -242,8 +248,13 @@ function runLoad(job: LoadRun): Promise<LoadReport> {
   const every = (person: Person, periodMs: number, run: (task: Task) => void) => {
     schedule.push({ person, periodMs, due: job.startAt + Math.random() * periodMs, run });
   };
-  for (const seeded of job.people) {
-    const person: Person = { ...seeded, tags: new Map(), position: seeded.at };
+  job.people.forEach((seeded, index) => {
+    const person: Person = {
+      ...seeded,
+      agent: agents[index % agents.length]!,
+      tags: new Map(),
+      position: seeded.at,
+    };
     const now = () => performance.timeOrigin + performance.now();
     const myTrips = (task: Task, then?: () => void) =>
       send(person, 'GET /api/trips/mine', 'GET', '/api/trips/mine', task.due, undefined, then);
@@ -282,7 +293,7 @@ function runLoad(job: LoadRun): Promise<LoadReport> {
         );
       });
     }
-  }
+  });
 
   return new Promise((done) => {
     const finishRun = () => {
@@ -296,7 +307,7 @@ function runLoad(job: LoadRun): Promise<LoadReport> {
           histogram: hdr.encodeIntoCompressedBase64(histogram),
         };
       }
-      agent.destroy();
+      for (const agent of agents) agent.destroy();
       done({
         type: 'report',
         routes,
