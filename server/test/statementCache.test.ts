@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,5 +48,46 @@ describe('the SQLite statement cache', () => {
     expect(await above(1)).toEqual([{ n: 2 }, { n: 3 }]);
     expect(await above(2)).toEqual([{ n: 3 }]);
     await db.destroy();
+  });
+
+  it('builds the rows better-sqlite3 would build', () => {
+    file = new SQLite(':memory:');
+    const database = withStatementCache(file);
+    file.exec(`CREATE TABLE t (n INTEGER, tag TEXT, data BLOB, note TEXT)`);
+    file.exec(`INSERT INTO t VALUES (1, 'a', x'00ff', NULL), (2, 'b', NULL, 'x"y')`);
+    const texts = [
+      'SELECT * FROM t ORDER BY n',
+      'SELECT n AS "odd ""name""", tag AS n, n FROM t ORDER BY n',
+      'SELECT * FROM t WHERE n > 5',
+      'SELECT 1 AS __proto__, 2 AS n',
+      '  select count(*) AS c, \'α\' AS "ü" FROM t',
+    ];
+    for (const text of texts) {
+      expect(database.prepare(text).all([]), text).toEqual(file.prepare(text).all());
+    }
+    expect(database.prepare('INSERT INTO t (n) VALUES (3) RETURNING n').all([])).toEqual([
+      { n: 3 },
+    ]);
+  });
+
+  it('names the columns of the schema a select ran under, whoever changed it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-statements-'));
+    try {
+      file = new SQLite(join(dir, 'test.sqlite'));
+      const other = new SQLite(join(dir, 'test.sqlite'));
+      const database = withStatementCache(file);
+      file.exec(`CREATE TABLE t (n INTEGER, tag TEXT); INSERT INTO t VALUES (1, 'a')`);
+      const all = () => database.prepare('SELECT * FROM t').all([]);
+      expect(all()).toEqual([{ n: 1, tag: 'a' }]);
+      other.exec('ALTER TABLE t ADD COLUMN note TEXT');
+      expect(all()).toEqual([{ n: 1, tag: 'a', note: null }]);
+      // As many columns as before, one named anew.
+      other.exec('ALTER TABLE t RENAME COLUMN tag TO label');
+      expect(all()).toEqual([{ n: 1, label: 'a', note: null }]);
+      other.close();
+    } finally {
+      file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
