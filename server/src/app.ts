@@ -67,7 +67,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const routeMethods = noteRouteMethods(app);
   allowCorsOrigins(app, settings.corsOrigins);
 
-  await addSecurityHeaders(app, settings.publicUrl);
+  addSecurityHeaders(app, settings.publicUrl);
   await compressAnswers(app);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,

@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 const isPrivatePath = (url: string) => /^\/(api|admin)([/?]|$)/.test(url);
 
@@ -15,10 +15,10 @@ function isHtml(reply: FastifyReply): boolean {
  * and, under /api and /admin, no-store unless the route chose its own caching, since those
  * answers are someone's private data.
  */
-export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const https = publicUrl.startsWith('https:');
-  await app.register(helmet, {
-    global: false,
+  // Helmet's middleware, made once; it sets its headers on the raw answer.
+  const setPageHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -43,9 +43,10 @@ export async function addSecurityHeaders(app: FastifyInstance, publicUrl: string
     // Only meaningful over https; over plain http it would pin browsers to a scheme we lack.
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
   });
+  const noop = () => {};
   app.addHook('onSend', (request, reply, _payload, done) => {
     if (isHtml(reply)) {
-      reply.helmet();
+      setPageHeaders(request.raw, reply.raw, noop);
       return done();
     }
     reply.header('X-Content-Type-Options', 'nosniff');
