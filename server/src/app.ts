@@ -1,7 +1,6 @@
 // Builds the HTTP app from the context: shared plugins, the API under /api, the operator console
 // under /admin and the app's web build at /.
 import { randomUUID } from 'node:crypto';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes';
@@ -17,6 +16,7 @@ import { compressAnswers } from './http/compression';
 import { allowCorsOrigins } from './http/cors';
 import { answerFrameworkError, handleErrors } from './http/errorHandling';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { passMultipartBodies } from './http/multipartBody';
 import { logRequests } from './http/requestLog';
 import { requestLogger } from './log';
 import { METHOD_NOT_ALLOWED_MESSAGE, noteRouteMethods } from './http/methodNotAllowed';
@@ -63,6 +63,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   logRequests(app);
   handleErrors(app);
   acceptEmptyJsonBodies(app);
+  passMultipartBodies(app);
   checkTextInput(app);
   const routeMethods = noteRouteMethods(app);
   allowCorsOrigins(app, settings.corsOrigins);
@@ -74,9 +75,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     timeWindow: 60_000,
     errorResponseBuilder: () =>
       new AppError(429, 'Too many requests. Wait a moment and try again.'),
-  });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 20, parts: 25 },
   });
 
   await app.register(healthRoutes, { prefix: '/api' });
