@@ -70,23 +70,26 @@ describe('the SQLite statement cache', () => {
     ]);
   });
 
-  it('names the columns of the schema a select ran under, whoever changed it', () => {
+  it('names the columns anew after a schema change', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvo-statements-'));
+    file = new SQLite(join(dir, 'test.sqlite'));
+    const other = new SQLite(join(dir, 'test.sqlite'));
     try {
-      file = new SQLite(join(dir, 'test.sqlite'));
-      const other = new SQLite(join(dir, 'test.sqlite'));
-      const database = withStatementCache(file);
-      file.exec(`CREATE TABLE t (n INTEGER, tag TEXT); INSERT INTO t VALUES (1, 'a')`);
-      const all = () => database.prepare('SELECT * FROM t').all([]);
-      expect(all()).toEqual([{ n: 1, tag: 'a' }]);
+      const db = new Kysely<{ t: { n: number } }>({
+        dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      });
+      await sql`CREATE TABLE t (n INTEGER, tag TEXT)`.execute(db);
+      await sql`INSERT INTO t VALUES (1, 'a')`.execute(db);
+      const all = () => db.selectFrom('t').selectAll().execute();
+      expect(await all()).toEqual([{ n: 1, tag: 'a' }]);
+      // Through this connection, the number of columns kept.
+      await sql`ALTER TABLE t RENAME COLUMN tag TO label`.execute(db);
+      expect(await all()).toEqual([{ n: 1, label: 'a' }]);
+      // Through another, a column more.
       other.exec('ALTER TABLE t ADD COLUMN note TEXT');
-      expect(all()).toEqual([{ n: 1, tag: 'a', note: null }]);
-      // As many columns as before, one named anew.
-      other.exec('ALTER TABLE t RENAME COLUMN tag TO label');
-      expect(all()).toEqual([{ n: 1, label: 'a', note: null }]);
-      other.close();
+      expect(await all()).toEqual([{ n: 1, label: 'a', note: null }]);
     } finally {
-      file.close();
+      other.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

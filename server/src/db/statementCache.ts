@@ -3,9 +3,13 @@
 // the compiled statements of the texts used last and hands them out again.
 //
 // better-sqlite3 also builds its row objects slowly: reading a row as an array and building the
-// object here costs about half. A select is read that way; its column names are taken once per
-// statement and schema version, and a select that ran while the schema changed under it (another
-// connection's migration) runs again, so rows never get the names of another schema.
+// object here costs about half. A select is read that way, with its column names taken once per
+// statement. A `select *` is compiled again by SQLite when the schema changed under it, so the
+// names are taken again after a schema change made through this connection, and whenever a row
+// comes with another number of values. Asking SQLite for the schema version on every query
+// would cost as much as the query (a read transaction of its own on a WAL file). A migration
+// run from another process that renames or reorders columns, keeping their number, while this
+// process serves is not seen; the service migrates in one process before any serves.
 import type { Database as SqliteFile, Statement } from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
@@ -27,6 +31,9 @@ type RowOf = (values: unknown[]) => Record<string, unknown>;
 
 /** A function building the row object of `names` from the row's values, in that order. */
 function rowBuilder(names: readonly string[]): RowOf {
+  if (names.includes('__proto__')) {
+    return (values) => Object.fromEntries(names.map((name, index) => [name, values[index]]));
+  }
   const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
   // An object literal with the names fixed gives every row the same shape, which the engine
   // builds far faster than objects filled in key by key. The names are quoted by JSON.stringify.
@@ -34,38 +41,59 @@ function rowBuilder(names: readonly string[]): RowOf {
 }
 
 const SELECT = /^\s*select\b/i;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
-function cachedStatement(statement: Statement, schemaVersion: () => unknown): CachedStatement {
-  const names = statement.reader ? statement.columns().map((column) => column.name) : [];
-  // Only a plain select can safely run twice; a name `__proto__` an object literal would not
-  // keep as a field.
+/** Bumped after every schema change run through the cache. */
+interface SchemaGeneration {
+  value: number;
+}
+
+const columnNames = (statement: Statement) => statement.columns().map((column) => column.name);
+
+function cachedStatement(statement: Statement, schema: SchemaGeneration): CachedStatement {
+  if (!statement.reader) {
+    if (!SCHEMA_CHANGE.test(statement.source)) return statement;
+    return {
+      reader: false,
+      get busy() {
+        return statement.busy;
+      },
+      all: (parameters) => statement.all(parameters),
+      run(parameters) {
+        try {
+          return statement.run(parameters);
+        } finally {
+          schema.value += 1;
+        }
+      },
+      iterate: (parameters) => statement.iterate(parameters),
+    };
+  }
+  let names = columnNames(statement);
+  // A `__proto__` column sets a native row's prototype rather than a field: left to better-sqlite3.
   if (!SELECT.test(statement.source) || names.includes('__proto__')) return statement;
   let rowOf = rowBuilder(names);
-  let namesVersion = schemaVersion();
+  let namesOf = schema.value;
   return {
     reader: true,
     get busy() {
       return statement.busy;
     },
     all(parameters) {
-      for (;;) {
-        const before = schemaVersion();
-        statement.raw(true);
-        let rows: unknown[][];
-        try {
-          rows = statement.all(parameters) as unknown[][];
-        } finally {
-          statement.raw(false);
-        }
-        const after = schemaVersion();
-        if (before !== after) continue;
-        if (namesVersion !== after) {
-          // The statement was compiled again for the new schema when it ran.
-          rowOf = rowBuilder(statement.columns().map((column) => column.name));
-          namesVersion = after;
-        }
-        return rows.map(rowOf);
+      statement.raw(true);
+      let rows: unknown[][];
+      try {
+        rows = statement.all(parameters) as unknown[][];
+      } finally {
+        statement.raw(false);
       }
+      if (namesOf !== schema.value || (rows.length > 0 && rows[0]!.length !== names.length)) {
+        // Having run, the statement is compiled for the schema of its rows.
+        names = columnNames(statement);
+        rowOf = rowBuilder(names);
+        namesOf = schema.value;
+      }
+      return rows.map(rowOf);
     },
     run: (parameters) => statement.run(parameters),
     iterate: (parameters) => statement.iterate(parameters),
@@ -78,8 +106,7 @@ export function withStatementCache(
   size = STATEMENT_CACHE_SIZE,
 ): CachedSqlite {
   const statements = new Map<string, CachedStatement>();
-  const versionStatement = database.prepare('PRAGMA schema_version').pluck();
-  const schemaVersion = () => versionStatement.get();
+  const schema: SchemaGeneration = { value: 0 };
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -97,7 +124,7 @@ export function withStatementCache(
         statements.set(sql, cached);
         return cached;
       }
-      const statement = cachedStatement(database.prepare(sql), schemaVersion);
+      const statement = cachedStatement(database.prepare(sql), schema);
       if (!cached) {
         statements.set(sql, statement);
         if (statements.size > size) statements.delete(statements.keys().next().value!);
