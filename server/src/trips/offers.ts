@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import type { TripOfferRow } from '../db/tables/tripOffers';
 import type { TripRow } from '../db/tables/trips';
+import { preparedQuery } from '../db/preparedQuery';
 import { toDbTime } from '../db/time';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, forbidden, notFound } from '../errors';
@@ -17,7 +18,7 @@ import { accountPollVersion, boardStanding, tripInReach, type BoardDriver } from
 import { expireOverdueTrips, isOpen, riderMayHaveOverdue } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { newOfferNotice } from './notices';
-import { loadParties, toOfferDriver } from './parties';
+import { loadParties, toOfferDriver, type PartyRow } from './parties';
 import { roadEstimate } from './roadEstimate';
 import type { OfferInput } from './schemas';
 import { tripMoney } from './tripRecord';
@@ -138,8 +139,8 @@ export async function makeOffer(
 
 function toOfferRecord(
   ctx: AppContext,
-  trip: TripRow,
-  offer: TripOfferRow,
+  trip: Pick<TripRow, 'currency_code'>,
+  offer: Pick<TripOfferRow, 'id' | 'amount_minor' | 'pickup_meters' | 'pickup_minutes'>,
   driver: Parameters<typeof toOfferDriver>[1],
 ): Offer {
   return {
@@ -174,26 +175,65 @@ export async function pollOffers(
   };
 }
 
+/**
+ * The open offers on a trip that is still open, in the order they came, each with its trip's
+ * currency and the offering driver's account and vehicle: one query.
+ */
+const readOpenOffers = preparedQuery((db, values: { tripId: string }) =>
+  db
+    .selectFrom('trip_offers')
+    .innerJoin('trips', 'trips.id', 'trip_offers.trip_id')
+    .leftJoin('accounts as driver', 'driver.id', 'trip_offers.driver_id')
+    .leftJoin('vehicles', 'vehicles.account_id', 'driver.id')
+    .select([
+      'trip_offers.id',
+      'trip_offers.amount_minor',
+      'trip_offers.pickup_meters',
+      'trip_offers.pickup_minutes',
+      'trips.currency_code',
+      'driver.id as driver_id',
+      'driver.name',
+      'driver.nickname',
+      'driver.photo_id',
+      'driver.car_photo_id',
+      'driver.rating_sum',
+      'driver.rating_count',
+      'vehicles.make',
+      'vehicles.model',
+      'vehicles.year',
+      'vehicles.plate',
+    ])
+    .where('trip_offers.trip_id', '=', values.tripId)
+    .where('trip_offers.status', '=', 'PENDING')
+    .where('trips.status', '=', 'REQUESTED')
+    .orderBy('trip_offers.seq'),
+);
+
 /** The trip's open offers in the order they came; none once the trip is no longer open. */
 async function readOffers(ctx: AppContext, tripId: string): Promise<Offer[]> {
-  const trip = await ctx.db
-    .selectFrom('trips')
-    .selectAll()
-    .where('id', '=', tripId)
-    .executeTakeFirstOrThrow();
-  if (trip.status !== 'REQUESTED') return [];
-  const offers = await ctx.db
-    .selectFrom('trip_offers')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('status', '=', 'PENDING')
-    .orderBy('seq')
-    .execute();
-  const parties = await loadParties(
-    ctx,
-    offers.map((offer) => offer.driver_id),
-  );
-  return offers.map((offer) => toOfferRecord(ctx, trip, offer, parties.get(offer.driver_id)));
+  const rows = await readOpenOffers(ctx.db, { tripId });
+  return rows.map((row) => {
+    // No account: the driver's was deleted.
+    const driver: PartyRow | undefined =
+      row.driver_id === null
+        ? undefined
+        : {
+            id: row.driver_id,
+            name: row.name,
+            nickname: row.nickname,
+            // Not part of an offer.
+            phone: null,
+            photo_id: row.photo_id,
+            car_photo_id: row.car_photo_id,
+            rating_sum: row.rating_sum!,
+            rating_count: row.rating_count!,
+            make: row.make,
+            model: row.model,
+            year: row.year,
+            plate: row.plate,
+          };
+    return toOfferRecord(ctx, row, row, driver);
+  });
 }
 
 /** POST /trips/{tripId}/ignore: the trip leaves this driver's board for good; twice is fine. */
