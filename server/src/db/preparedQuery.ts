@@ -62,19 +62,26 @@ export function preparedQuery<V extends QueryValues, Row>(
 
   return async (db, values) => {
     const entries = values as Record<string, unknown>;
-    const shape = Object.entries(entries)
-      .filter(([, value]) => value !== undefined)
-      .map(([key, value]) => (Array.isArray(value) ? `${key}[${value.length}]` : key))
-      .join(',');
+    let shape = '';
+    for (const key in entries) {
+      const value = entries[key];
+      if (value === undefined) continue;
+      shape += Array.isArray(value) ? `${key}[${value.length}],` : `${key},`;
+    }
     let byShape = compiledFor.get(db);
     if (!byShape) compiledFor.set(db, (byShape = new Map()));
     let compiled = byShape.get(shape);
     if (!compiled) byShape.set(shape, (compiled = compile(db, values)));
-    const parameters = compiled.slots.map((slot) => {
-      if ('constant' in slot) return slot.constant;
-      const value = entries[slot.key];
-      return slot.index === null ? value : (value as readonly unknown[])[slot.index];
-    });
+    const { slots } = compiled;
+    const parameters: unknown[] = new Array(slots.length);
+    for (let index = 0; index < slots.length; index += 1) {
+      const slot = slots[index]!;
+      if ('constant' in slot) parameters[index] = slot.constant;
+      else {
+        const value = entries[slot.key];
+        parameters[index] = slot.index === null ? value : (value as readonly unknown[])[slot.index];
+      }
+    }
     if (!db.isTransaction) {
       const rows = directRunnerOf(db)?.(compiled.sql, parameters);
       if (rows) return (await rows) as Row[];
