@@ -12,6 +12,19 @@ const MESSAGE = 'request';
 export function logRequests(app: FastifyInstance): void {
   const log = app.log;
   const writeLine = infoLineWriter(app.log as Parameters<typeof infoLineWriter>[0], MESSAGE);
+  // The method and route members, serialised once per route and method (a bounded set: route
+  // patterns, never addresses).
+  const methodAndRoute = new Map<string, Map<string, string>>();
+  const methodAndRouteMembers = (method: string, route: string) => {
+    let byMethod = methodAndRoute.get(route);
+    if (!byMethod) methodAndRoute.set(route, (byMethod = new Map()));
+    let members = byMethod.get(method);
+    if (members === undefined) {
+      members = `"method":${JSON.stringify(method)},"route":${JSON.stringify(route)}`;
+      byMethod.set(method, members);
+    }
+    return members;
+  };
   app.addHook('onResponse', (request, reply, done) => {
     const reqId = request.id;
     const method = request.method;
@@ -20,8 +33,8 @@ export function logRequests(app: FastifyInstance): void {
     const ms = Math.round(reply.elapsedTime);
     if (writeLine) {
       writeLine(
-        `"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},` +
-          `"route":${JSON.stringify(route)},"status":${status},"ms":${ms}`,
+        `"reqId":${JSON.stringify(reqId)},${methodAndRouteMembers(method, route)},` +
+          `"status":${status},"ms":${ms}`,
       );
     } else {
       log.info({ reqId, method, route, status, ms }, MESSAGE);
