@@ -85,6 +85,32 @@ describeOnDatabases(
       expect(queriesAt[1]).toBe(queriesAt[0]);
     });
 
+    it('fills the cap with requests within the radius only, whatever lies just beyond', async () => {
+      const driver = await makeDriver(server, 'dana@example.com', PICKUP);
+      const board = async () =>
+        ((await get(server, '/api/trips/available', driver)).body as Trip[]).map((trip) => trip.id);
+      // Just beyond the 5 km radius, in the cells the board reads.
+      const beyond = [5400, 5050, 5200];
+      const within: { id: string; north: number }[] = [];
+      let riders = 0;
+      const request = async (north: number) => {
+        const rider = await makeRider(server, `rider${riders++}@example.com`);
+        return (await requestTrip(server, rider, { originLat: at(north).lat })).id;
+      };
+      for (const north of beyond) await request(north);
+      for (const north of [4900, 1000, 2500]) within.push({ id: await request(north), north });
+      const nearest = () =>
+        [...within]
+          .sort((a, b) => a.north - b.north)
+          .slice(0, 5)
+          .map((trip) => trip.id);
+      // Fewer within the radius than the cap: those only, not topped up from beyond.
+      expect(await board()).toEqual(nearest());
+
+      for (const north of [4950, 300, 4000]) within.push({ id: await request(north), north });
+      expect(await board()).toEqual(nearest());
+    });
+
     it('reads every poll in the same number of queries whatever the number of trips', async () => {
       const rider = await makeRider(server, 'rita@example.com');
       const drivers: Person[] = [];
