@@ -98,6 +98,8 @@ interface CorePlan {
   pinned: boolean;
   service: string;
   load: string[];
+  /** The cores the service is pinned to (none when nothing is pinned). */
+  serviceIds: number[];
   note: string;
 }
 
@@ -114,13 +116,20 @@ function planCores(): CorePlan {
   const cores = availableParallelism();
   const serviceCores = envNumber('BENCH_SERVICE_CORES', Math.min(8, cores), 1, cores);
   if (!hasTaskset()) {
-    return { pinned: false, service: '', load: [], note: 'taskset missing: nothing pinned' };
+    return {
+      pinned: false,
+      service: '',
+      load: [],
+      serviceIds: [],
+      note: 'taskset missing: nothing pinned',
+    };
   }
   if (serviceCores + LOAD_PROCESSES > cores) {
     return {
       pinned: false,
       service: '',
       load: [],
+      serviceIds: [],
       note: `${cores} cores are too few to keep ${serviceCores} for the service and ${LOAD_PROCESSES} for the load apart: nothing pinned`,
     };
   }
@@ -130,6 +139,7 @@ function planCores(): CorePlan {
     pinned: true,
     service: `0-${serviceCores - 1}`,
     load,
+    serviceIds: Array.from({ length: serviceCores }, (_, i) => i),
     note:
       `service on cores 0-${serviceCores - 1}, load generators on ${load.join(',')}, ` +
       `${rest} core(s) between them left to PostgreSQL, this script and the rest of the machine`,
@@ -177,6 +187,34 @@ interface CpuSnapshot {
   /** Seconds the threads of each of those processes were ready to run but waited for a core. */
   serviceWaited: Map<number, number>;
   postgresWaited: Map<number, number>;
+  /** Clock ticks of each core (by number): busy with anything, and all. */
+  cores: Map<number, { busy: number; total: number }>;
+}
+
+/** Busy and total clock ticks of every core, from /proc/stat. */
+function coreTicks(): Map<number, { busy: number; total: number }> {
+  const cores = new Map<number, { busy: number; total: number }>();
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = /^cpu(\d+) (.*)$/.exec(line);
+    if (!match) continue;
+    // user nice system idle iowait irq softirq steal ...
+    const ticks = match[2]!.trim().split(/\s+/).slice(0, 8).map(Number);
+    const total = ticks.reduce((a, b) => a + b, 0);
+    cores.set(Number(match[1]), { busy: total - ticks[3]! - ticks[4]!, total });
+  }
+  return cores;
+}
+
+/** Cores' worth of busy time between two snapshots, over the given cores (all when none). */
+function coresBusy(before: CpuSnapshot, after: CpuSnapshot, ids?: number[]): number {
+  let busy = 0;
+  for (const [id, end] of after.cores) {
+    if (ids && !ids.includes(id)) continue;
+    const start = before.cores.get(id);
+    if (start && end.total > start.total)
+      busy += (end.busy - start.busy) / (end.total - start.total);
+  }
+  return busy;
 }
 
 /** Seconds the threads of `pid` spent runnable in a run queue (the kernel's schedstat). */
@@ -292,6 +330,7 @@ function cpuSnapshot(root: number, backends: Set<number>): CpuSnapshot {
     postgres: new Map(),
     serviceWaited: new Map(),
     postgresWaited: new Map(),
+    cores: coreTicks(),
   };
   for (const proc of procs) {
     if (tree.has(proc.pid)) {
@@ -548,6 +587,10 @@ interface StepResult {
   /** Cores' worth of time the service's threads (or the backends) waited for a core. */
   serviceWaitedCores: number;
   postgresWaitedCores: number;
+  /** Cores' worth of time the service's cores were busy with anything (pinned runs only). */
+  serviceCoresBusy: number | undefined;
+  /** Cores' worth of time the whole machine was busy. */
+  machineCoresBusy: number;
   /** What the run's PostgreSQL backends did during the step (PostgreSQL runs only). */
   postgres: PostgresWatch | undefined;
   loadAverage: number;
@@ -562,6 +605,7 @@ async function runStep(
   db: Db,
   /** The run's PostgreSQL database, when it runs on one. */
   postgresName: string | undefined,
+  cores: CorePlan,
   service: RunningService,
   generators: Generator[],
   people: SeededPerson[],
@@ -671,6 +715,8 @@ async function runStep(
     postgresCores: cpuUsed(before.postgres, after.postgres) / seconds,
     serviceWaitedCores: cpuUsed(before.serviceWaited, after.serviceWaited) / seconds,
     postgresWaitedCores: cpuUsed(before.postgresWaited, after.postgresWaited) / seconds,
+    serviceCoresBusy: cores.pinned ? coresBusy(before, after, cores.serviceIds) : undefined,
+    machineCoresBusy: coresBusy(before, after),
     postgres,
     loadAverage: loadavg()[0]!,
     logProblems,
@@ -759,7 +805,7 @@ async function runConfig(
       let step: StepResult | undefined;
       for (let attempt = 1; attempt <= 2 && !step?.held; attempt++) {
         takeServiceLog(service.logFile);
-        step = await runStep(db, postgresName, service, generators, people);
+        step = await runStep(db, postgresName, cores, service, generators, people);
         if (attempt === 2) step.verdict += ' (measured again)';
         steps.push(step);
         printStep(config, step);
@@ -813,7 +859,11 @@ function stepLines(step: StepResult): string[] {
       `load generators ${step.generatorCpu.map((cpu) => cpu.toFixed(2)).join(' / ')} of a core each, ` +
       `requests left late by p99 ${ms(step.lagP99)} ms, load average ${step.loadAverage.toFixed(2)}`,
     `    ready to run but waiting for a core: the service's threads ${step.serviceWaitedCores.toFixed(2)} cores' worth, ` +
-      `the PostgreSQL backends ${step.postgresWaitedCores.toFixed(2)}`,
+      `the PostgreSQL backends ${step.postgresWaitedCores.toFixed(2)}; ` +
+      (step.serviceCoresBusy === undefined
+        ? ''
+        : `the service's cores busy ${step.serviceCoresBusy.toFixed(2)} cores' worth with anything, `) +
+      `the machine's ${step.machineCoresBusy.toFixed(2)} of ${availableParallelism()}`,
     `    CPU per answer: the service ${cpuPerAnswer(step.serviceCores, step.perSecond)} ms` +
       (step.postgres
         ? `, the PostgreSQL backends ${cpuPerAnswer(step.postgresCores, step.perSecond)} ms`
