@@ -45,6 +45,7 @@ export const NAMED_STATEMENTS_MAX = 200;
 
 /** "cached plan must not change result type": a table changed under a named statement. */
 function isStalePlan(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
   const { code, routine } = error as { code?: unknown; routine?: unknown };
   return code === '0A000' && routine === 'RevalidateCachedQuery';
 }
@@ -78,8 +79,8 @@ export function registerPostgres(db: Kysely<any>, pool: Pool): void {
     try {
       return await run(sql, values, nameFor(sql));
     } catch (error) {
-      // A migration from another process changed a table this statement reads: its plan on
-      // that connection is spent. It ran nothing, so it runs again under a fresh name.
+      // A migration changed a table this statement reads: its plan on that connection is
+      // spent. It ran nothing, so it runs again under a fresh name.
       if (!isStalePlan(error) || !names.has(sql)) throw error;
       return run(sql, values, nameFor(sql, true));
     }
