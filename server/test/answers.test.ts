@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { precompressWebBuild } from '../src/web/precompress';
 import { makeRider, requestTrip } from './fixtures';
 import { describeOnDatabases } from './harness';
@@ -65,6 +66,23 @@ describeOnDatabases(
       expect(res.headers['content-encoding']).toBe(expected);
       const body = expected ? decode[expected]!(res.rawPayload) : res.rawPayload;
       expect(JSON.parse(body.toString('utf8'))).toEqual(plain.body);
+    });
+
+    it.each([
+      ['600 two-byte characters (1.2 kB in fewer than 1 024 characters)', 'é'.repeat(600), 'br'],
+      ['300 ASCII characters', 'a'.repeat(300), undefined],
+    ])('compresses an answer by its bytes: %s', async (_name, text, expected) => {
+      const app = await buildApp(server.ctx);
+      app.get('/api/test-text', async () => ({ text }));
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/test-text',
+        headers: { 'accept-encoding': 'br' },
+      });
+      await app.close();
+      expect(res.headers['content-encoding']).toBe(expected);
+      const body = expected ? decode[expected]!(res.rawPayload) : res.rawPayload;
+      expect(JSON.parse(body.toString('utf8'))).toEqual({ text });
     });
 
     it('sends small JSON as it is, and takes no compressed request body', async () => {
