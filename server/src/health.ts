@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { preparedQuery } from './db/preparedQuery';
 import { serviceUnavailable } from './errors';
 
-/** The trivial query, compiled once: the health route is polled, its own cost should be the database's. */
+/** The trivial query, compiled once: the route is polled, and its cost should be the database's. */
 const selectOne = preparedQuery((db) => db.selectNoFrom(sql<number>`1`.as('one')));
 
 /** GET /api/health: answers while the process runs and the database answers a trivial query. */
