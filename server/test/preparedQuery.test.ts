@@ -181,12 +181,17 @@ describe.each(['sqlite', 'postgres'] as const)(
         );
         await readTagged(db, { tag: 'x' });
         await again(db, { tag: 'y' });
-        const statements = (await prepared()).filter((row) => row.statement.includes('"tag" ='));
+        const statements = (await prepared()).filter((row) =>
+          row.statement.startsWith('select "n", "tag" from "t" where "tag" ='),
+        );
         expect(statements).toHaveLength(1);
         expect(statements[0]!.name).toMatch(/^tarvo_/);
       });
 
-      it('recovers from a statement that fails to prepare and from a table changed under it', async () => {
+      it('keeps its connection through a failed statement, and recovers from a table changed under it', async () => {
+        const backend = async () =>
+          (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)).rows[0]!.pid;
+        const before = await backend();
         const readOther = preparedQuery((d, values: { n: number }) =>
           (d as unknown as Kysely<{ other: { n: number } }>)
             .selectFrom('other')
@@ -194,6 +199,8 @@ describe.each(['sqlite', 'postgres'] as const)(
             .where('n', '=', values.n),
         );
         await expect(readOther(db, { n: 1 })).rejects.toMatchObject({ code: '42P01' });
+        await expect(insert(db, { n: 1, tag: 'a' })).resolves.toEqual([]);
+        await expect(insert(db, { n: 2, tag: 'a' })).rejects.toMatchObject({ code: '23505' });
         await sql`CREATE TABLE other (n INTEGER)`.execute(db);
         await sql`INSERT INTO other VALUES (1)`.execute(db);
         expect(await readOther(db, { n: 1 })).toEqual([{ n: 1 }]);
@@ -201,6 +208,7 @@ describe.each(['sqlite', 'postgres'] as const)(
         await sql`ALTER TABLE other ADD COLUMN note TEXT`.execute(db);
         expect(await readOther(db, { n: 1 })).toEqual([{ n: 1, note: null }]);
         await sql`DROP TABLE other`.execute(db);
+        expect(await backend()).toBe(before);
       });
 
       it('names a bounded number of texts and runs the rest unnamed', async () => {

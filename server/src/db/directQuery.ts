@@ -72,7 +72,14 @@ export function namedStatements(): number {
 export function registerPostgres(db: Kysely<any>, pool: Pool): void {
   const run = async (sql: string, values: unknown[], name: string | undefined) => {
     const query: QueryConfig = name ? { name, text: sql, values } : { text: sql, values };
-    return (await pool.query(query)).rows;
+    // As Kysely does, and not pool.query, which also closes the connection after an error in
+    // the query (a unique violation, say), costing a reconnection.
+    const client = await pool.connect();
+    try {
+      return (await client.query(query)).rows;
+    } finally {
+      client.release();
+    }
   };
   runners.set(db, async (sql, parameters) => {
     const values = [...parameters];
