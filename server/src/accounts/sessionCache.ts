@@ -6,7 +6,8 @@
 // SESSION_CACHE_TTL_MS; a deleted account is refused everywhere at once, as its row is gone.
 
 export const SESSION_CACHE_TTL_MS = 10_000;
-export const SESSION_CACHE_MAX_ENTRIES = 10_000;
+/** Enough for every phone a process serves (a phone keeps its connection, so its process). */
+export const SESSION_CACHE_MAX_ENTRIES = 50_000;
 
 export interface CachedSession {
   sessionId: string;

@@ -71,6 +71,10 @@ function openPostgres(url: string, poolMax: number, onIdleError: (error: Error) 
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
+    // A connection keeps its named statements (directQuery.ts) only while it stays open: idle
+    // ones close after a minute rather than pg's 10 s, so a lull between polls costs no
+    // reconnection and no fresh parsing.
+    idleTimeoutMillis: 60_000,
     // count(*) and other bigint results arrive as numbers, as they do from SQLite.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
