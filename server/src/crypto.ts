@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A random secret of `bytes` random bytes, as base64url text. */
 export function randomToken(bytes = 32): string {
@@ -6,7 +6,8 @@ export function randomToken(bytes = 32): string {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: no hash object per call, which on every request's token adds up.
+  return hash('sha256', text, 'hex');
 }
 
 export function hmacHex(key: string | Buffer, text: string): string {

@@ -17,14 +17,21 @@ export interface CachedSession {
   lastUsedAt: string | null;
 }
 
-interface Entry extends CachedSession {
+/** A cached session with its times as epoch milliseconds, to check them without formatting. */
+export interface CachedSessionTimes extends CachedSession {
+  createdMs: number;
+  /** The last use, or the creation when no use is stored. */
+  lastUsedMs: number;
+}
+
+interface Entry extends CachedSessionTimes {
   /** Process time (performance.now) after which the entry is not used. */
   until: number;
 }
 
 const byTokenHash = new Map<string, Entry>();
 
-export function cachedSession(tokenHash: string): CachedSession | undefined {
+export function cachedSession(tokenHash: string): CachedSessionTimes | undefined {
   const entry = byTokenHash.get(tokenHash);
   if (!entry) return undefined;
   if (entry.until < performance.now()) {
@@ -40,7 +47,13 @@ export function cacheSession(tokenHash: string, session: CachedSession): void {
     // Maps keep insertion order: the first entry is the oldest.
     byTokenHash.delete(byTokenHash.keys().next().value!);
   }
-  byTokenHash.set(tokenHash, { ...session, until: performance.now() + SESSION_CACHE_TTL_MS });
+  byTokenHash.set(tokenHash, {
+    ...session,
+    // Stored times are fixed-width ISO text, so comparing these numbers compares the texts.
+    createdMs: Date.parse(session.createdAt),
+    lastUsedMs: Date.parse(session.lastUsedAt ?? session.createdAt),
+    until: performance.now() + SESSION_CACHE_TTL_MS,
+  });
 }
 
 /** Drops the cached sessions of `scope`: one session, or every session of an account. */

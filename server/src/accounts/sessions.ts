@@ -11,7 +11,13 @@ import type { Db } from '../db/connection';
 import { preparedQuery } from '../db/preparedQuery';
 import type { AccountRow } from '../db/tables/accounts';
 import { dbTimeAfter, toDbTime } from '../db/time';
-import { cacheSession, cachedSession, forgetSessions, type CachedSession } from './sessionCache';
+import {
+  cacheSession,
+  cachedSession,
+  forgetSessions,
+  type CachedSession,
+  type CachedSessionTimes,
+} from './sessionCache';
 
 export const SESSION_TOKEN_BYTES = 32;
 
@@ -33,8 +39,10 @@ export function deviceFrom(userAgent: string | undefined): string | null {
 }
 
 /** Stored times before which a session has ended, by idle time and by absolute lifetime. */
-function endedBefore(ctx: AppContext): { lastUsed: string; created: string } {
-  const now = ctx.clock.now();
+function endedBefore(
+  ctx: AppContext,
+  now = ctx.clock.now(),
+): { lastUsed: string; created: string } {
   return {
     lastUsed: dbTimeAfter(now, -ctx.settings.sessionIdleMs),
     created: dbTimeAfter(now, -ctx.settings.sessionLifetimeMs),
@@ -77,10 +85,11 @@ export interface SignedInUser {
   sessionId: string;
 }
 
-/** Whether a session with these times is still live, by the times `endedBefore` gives. */
-function isLive(session: CachedSession, ended: { lastUsed: string; created: string }): boolean {
+/** Whether a cached session is still live at `nowMs`: the same test as `endedBefore`'s times. */
+function isLiveAt(ctx: AppContext, session: CachedSessionTimes, nowMs: number): boolean {
   return (
-    session.createdAt > ended.created && (session.lastUsedAt ?? session.createdAt) > ended.lastUsed
+    session.createdMs > nowMs - ctx.settings.sessionLifetimeMs &&
+    session.lastUsedMs > nowMs - ctx.settings.sessionIdleMs
   );
 }
 
@@ -121,16 +130,16 @@ const touchSession = preparedQuery((db, values: { id: string; lastUsedAt: string
 async function liveSession(
   ctx: AppContext,
   tokenHash: string,
+  now: Date,
 ): Promise<{ session: CachedSession; account: AccountRow } | undefined> {
-  const ended = endedBefore(ctx);
   const cached = cachedSession(tokenHash);
-  if (cached && isLive(cached, ended)) {
+  if (cached && isLiveAt(ctx, cached, now.getTime())) {
     const [account] = await readAccount(ctx.db, { id: cached.accountId });
     if (account) return { session: cached, account };
     forgetSessions({ accountId: cached.accountId });
     return undefined;
   }
-  const [row] = await readLiveSession(ctx.db, { tokenHash, ...ended });
+  const [row] = await readLiveSession(ctx.db, { tokenHash, ...endedBefore(ctx, now) });
   if (!row) return undefined;
   const {
     session_id: sessionId,
@@ -150,13 +159,13 @@ export async function findSession(
 ): Promise<SignedInUser | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
   const tokenHash = sha256Hex(token);
-  const found = await liveSession(ctx, tokenHash);
+  const now = ctx.clock.now();
+  const found = await liveSession(ctx, tokenHash, now);
   if (!found) return undefined;
   const { session, account } = found;
 
-  const now = ctx.clock.now();
-  const touchBefore = dbTimeAfter(now, -SESSION_TOUCH_INTERVAL_MS);
-  if (session.lastUsedAt === null || session.lastUsedAt <= touchBefore) {
+  const touchBefore = now.getTime() - SESSION_TOUCH_INTERVAL_MS;
+  if (session.lastUsedAt === null || Date.parse(session.lastUsedAt) <= touchBefore) {
     const lastUsedAt = toDbTime(now);
     await touchSession(ctx.db, { id: session.sessionId, lastUsedAt });
     cacheSession(tokenHash, { ...session, lastUsedAt });

@@ -137,16 +137,21 @@ export function answerEncoding(acceptEncoding: string | undefined): AnswerEncodi
   return br >= gzip ? 'br' : 'gzip';
 }
 
-/** The bytes of `answer` in `encoding`, compressing (and keeping) it on first use. */
+/**
+ * The bytes of `answer` for a request's Accept-Encoding, compressing (and keeping) them on first
+ * use of an encoding. Small answers go as they are, without looking at the header.
+ */
 export function encodedAnswer(
   cache: AnswerCache | null,
   key: string,
   answer: CachedAnswer,
-  encoding: AnswerEncoding,
+  acceptEncoding: string | undefined,
 ): { body: Buffer; encoding: AnswerEncoding } {
-  if (encoding === 'identity' || answer.json.length < COMPRESSION_THRESHOLD_BYTES) {
+  if (answer.json.length < COMPRESSION_THRESHOLD_BYTES) {
     return { body: answer.json, encoding: 'identity' };
   }
+  const encoding = answerEncoding(acceptEncoding);
+  if (encoding === 'identity') return { body: answer.json, encoding };
   let body = answer[encoding];
   if (!body) {
     body =

@@ -2,9 +2,9 @@
 // (change counters, the photo links' signing period) before doing the work of the answer; a
 // request whose If-None-Match names that tag gets 304 without a body and the work is skipped,
 // and a request without it may get the answer kept for that tag (answerCache.ts).
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { answerCacheOf, answerEncoding, encodedAnswer } from './answerCache';
+import { answerCacheOf, encodedAnswer } from './answerCache';
 
 /** Bumped when the shape of a tagged answer changes, so no old tag matches a new answer. */
 const TAG_FORMAT = '1';
@@ -14,10 +14,11 @@ const TAG_FORMAT = '1';
  * answer's bytes differ with its compression while its meaning does not.
  */
 export function weakTag(...parts: readonly (string | number | boolean | null)[]): string {
-  const digest = createHash('sha256')
-    .update([TAG_FORMAT, ...parts].map(String).join('\u0000'))
-    .digest('base64url')
-    .slice(0, 27);
+  const digest = hash(
+    'sha256',
+    [TAG_FORMAT, ...parts].map(String).join('\u0000'),
+    'base64url',
+  ).slice(0, 27);
   return `W/"${digest}"`;
 }
 
@@ -67,12 +68,7 @@ export async function answerConditionally<T>(
     answer = { json: Buffer.from((serialize ?? JSON.stringify)(await build())) };
     cache?.set(key, answer);
   }
-  const { body, encoding } = encodedAnswer(
-    cache,
-    key,
-    answer,
-    answerEncoding(request.headers['accept-encoding']),
-  );
+  const { body, encoding } = encodedAnswer(cache, key, answer, request.headers['accept-encoding']);
   reply.header('Content-Type', 'application/json; charset=utf-8');
   reply.header('Vary', 'Accept-Encoding');
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
