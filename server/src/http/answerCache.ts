@@ -115,7 +115,8 @@ export function setAnswerCacheEnabled(ctx: AppContext, enabled: boolean): void {
 /**
  * The encoding an answer goes out with for an Accept-Encoding header: of brotli and gzip the one
  * the client rates higher, brotli on a tie (a q of 0 refuses; "*" stands for any not named),
- * none when it takes neither. The same choice the service's compression of other answers makes.
+ * none when it takes neither. The service's compression of other answers chooses the same,
+ * except that it reads a bare "*" as gzip where this takes brotli; either is what "*" allows.
  */
 export function answerEncoding(acceptEncoding: string | undefined): AnswerEncoding {
   if (!acceptEncoding) return 'identity';
