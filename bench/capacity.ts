@@ -14,6 +14,8 @@
 //   BENCH_CONFIGS           which runs, of sqlite-1, postgres-1, postgres-auto (all)
 //   BENCH_AUTO_POOL_MAX     DATABASE_POOL_MAX of each process with auto (6)
 //   BENCH_PG_SYNCHRONOUS_COMMIT=off   for a diagnosis only: commits do not wait for the disk
+//   BENCH_FLOOR=1           the same runs against a bare HTTP server (capacityFloor.mjs) in place of
+//                           the service: what the machine and the load generators carry at all
 // Only 127.0.0.1 is called; every step ends by itself.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -91,6 +93,8 @@ const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || undefined;
 const SYNCHRONOUS_COMMIT = process.env.BENCH_PG_SYNCHRONOUS_COMMIT?.trim() !== 'off';
 /** DATABASE_POOL_MAX of each process with WORKERS=auto. */
 const AUTO_POOL_MAX = envNumber('BENCH_AUTO_POOL_MAX', 6, 1, 100);
+/** The floor run: a server that does no work stands in for the service. */
+const FLOOR = process.env.BENCH_FLOOR?.trim() === '1';
 
 // --- cores ---------------------------------------------------------------------------------
 
@@ -365,6 +369,7 @@ function freePort(): Promise<number> {
 }
 
 async function serviceEntry(): Promise<string> {
+  if (FLOOR) return join(BENCH_DIR, 'capacityFloor.mjs');
   // The build script is plain JavaScript; its path is computed so the type checker leaves it be.
   const script = join(ROOT, 'scripts', 'service-build.mjs');
   const build = (await import(script)) as {
@@ -796,7 +801,7 @@ async function runConfig(
       const seedStart = performance.now();
       people.push(...(await seedPeople(db, people.length, size)));
       seedSeconds += (performance.now() - seedStart) / 1000;
-      if (steps.length === 0) await checkPeople(service.baseUrl, people);
+      if (steps.length === 0 && !FLOOR) await checkPeople(service.baseUrl, people);
       // As autovacuum would have by then; SQLite gathers no statistics unasked.
       if (config.database === 'postgres') await sql`ANALYZE`.execute(db);
       // A step that fails is measured once more before the run stops: on a shared machine one
@@ -915,10 +920,14 @@ function report(
     `Load average at start: ${loadBefore.map((n) => n.toFixed(2)).join(' ')}; at end: ${loadavg()
       .map((n) => n.toFixed(2))
       .join(' ')}`,
-    'Service: as npm start runs it (compiled JavaScript), LOG_LEVEL info into a file, ' +
-      `TRUST_PROXY=loopback with an address of its own per person, DATABASE_POOL_MAX=${AUTO_POOL_MAX} with auto (default 10 otherwise); ` +
-      "PostgreSQL is the machine's shared server, not pinned" +
-      (SYNCHRONOUS_COMMIT ? '' : '; DIAGNOSIS RUN: synchronous_commit = off on its database'),
+    FLOOR
+      ? 'FLOOR RUN: a bare node:http server (bench/capacityFloor.mjs) in place of the service, with as many ' +
+        'processes, answering every poll 304 and every report {} without any work: what this machine and the ' +
+        'load generators carry at all (the database only holds the seeded people)'
+      : 'Service: as npm start runs it (compiled JavaScript), LOG_LEVEL info into a file, ' +
+        `TRUST_PROXY=loopback with an address of its own per person, DATABASE_POOL_MAX=${AUTO_POOL_MAX} with auto (default 10 otherwise); ` +
+        "PostgreSQL is the machine's shared server, not pinned" +
+        (SYNCHRONOUS_COMMIT ? '' : '; DIAGNOSIS RUN: synchronous_commit = off on its database'),
     `Steps: ${WARMUP_MS / 1000} s warm-up, then ${STEP_MS / 1000} s measured; a step holds when no request fails, ` +
       `every route's p99 is under ${P99_LIMIT_MS} ms and the service logs no error; a step that fails is measured once more`,
     'Mix per person: of ten, six riders (GET /trips/mine twice every 5 s), three drivers waiting ' +
@@ -976,7 +985,7 @@ async function main(): Promise<void> {
   if (!existsSync(resultsDir)) mkdirSync(resultsDir);
   const file = join(
     resultsDir,
-    `${startedAt.toISOString().slice(0, 16).replace(':', '')}-capacity.txt`,
+    `${startedAt.toISOString().slice(0, 16).replace(':', '')}-capacity${FLOOR ? '-floor' : ''}.txt`,
   );
   writeFileSync(file, text);
   console.log(`Written to ${file}`);
