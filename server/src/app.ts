@@ -88,6 +88,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(photoRoutes, { prefix: '/api/photos' });
   await app.register(consoleRoutes);
   await app.register(watchRoutes, { prefix: '/watch' });
+  // An unknown API path goes to the not-found answer below at once: without this route a GET
+  // or HEAD would first pass through the web build's wildcard, which looks on disk for a file of
+  // that name, at several times the cost of a real answer.
+  app.get('/api/*', (_request, reply) => reply.callNotFound());
   await serveWebBuild(app, settings.webDir);
 
   // Overdue requests expire on every read and, for the rest, by this process's sweep.

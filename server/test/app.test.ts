@@ -19,6 +19,9 @@ writeFileSync(
 );
 mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
 writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log("app")');
+// A file under the API's prefix: the API's paths are never files of the web build.
+mkdirSync(join(webDir, 'api'));
+writeFileSync(join(webDir, 'api', 'notes.json'), '{"served":"from disk"}');
 
 describeOnDatabases(
   'the HTTP app',
@@ -71,6 +74,7 @@ describeOnDatabases(
 
     it.each([
       ['GET', '/api/nothing-here'],
+      ['GET', '/api/notes.json'],
       ['POST', '/api/auth/nothing'],
       ['GET', '/api'],
     ])('answers %s %s with a 404 JSON sentence', async (method, url) => {
