@@ -51,26 +51,29 @@ interface PositionValues {
   at: string;
 }
 
-// Conditional on the trip being under way with this party, in the one statement that writes it.
-const writeDriverPosition = preparedQuery((db, values: PositionValues) =>
-  db
-    .updateTable('trips')
-    .set({ driver_lat: values.lat, driver_lng: values.lng, driver_position_at: values.at })
-    .where('id', '=', values.tripId)
-    .where('driver_id', '=', values.accountId)
-    .where('status', 'in', DRIVER_ACTIVE_STATES)
-    .returningAll(),
-);
+/** The trip's columns that hold each party's position. */
+const POSITION_COLUMNS = {
+  DRIVER: { party: 'driver_id', lat: 'driver_lat', lng: 'driver_lng', at: 'driver_position_at' },
+  RIDER: { party: 'rider_id', lat: 'rider_lat', lng: 'rider_lng', at: 'rider_position_at' },
+} as const;
 
-const writeRiderPosition = preparedQuery((db, values: PositionValues) =>
-  db
-    .updateTable('trips')
-    .set({ rider_lat: values.lat, rider_lng: values.lng, rider_position_at: values.at })
-    .where('id', '=', values.tripId)
-    .where('rider_id', '=', values.accountId)
-    .where('status', 'in', DRIVER_ACTIVE_STATES)
-    .returningAll(),
-);
+// Conditional on the trip being under way with this party, in the one statement that writes it.
+function positionWrite(side: keyof typeof POSITION_COLUMNS) {
+  const columns = POSITION_COLUMNS[side];
+  return preparedQuery((db, values: PositionValues) =>
+    db
+      .updateTable('trips')
+      .set(columns.lat, values.lat)
+      .set(columns.lng, values.lng)
+      .set(columns.at, values.at)
+      .where('id', '=', values.tripId)
+      .where(columns.party, '=', values.accountId)
+      .where('status', 'in', DRIVER_ACTIVE_STATES)
+      .returningAll(),
+  );
+}
+
+const writePosition = { DRIVER: positionWrite('DRIVER'), RIDER: positionWrite('RIDER') };
 
 export async function reportTripPosition(
   ctx: AppContext,
@@ -84,8 +87,7 @@ export async function reportTripPosition(
   }
   const now = ctx.clock.now();
   const at = toDbTime(now);
-  const write = side === 'DRIVER' ? writeDriverPosition : writeRiderPosition;
-  const [stored] = await write(ctx.db, {
+  const [stored] = await writePosition[side](ctx.db, {
     tripId: trip.id,
     accountId: account.id,
     lat: position.lat,
