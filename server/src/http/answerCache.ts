@@ -7,6 +7,7 @@
 // Each process keeps its own; nothing here needs to agree across processes, since the tag is
 // decided from the database on every request and only the answer of that exact tag is reused.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { AppContext } from '../context';
 import {
   ANSWER_BROTLI_QUALITY,
@@ -112,30 +113,19 @@ export function setAnswerCacheEnabled(ctx: AppContext, enabled: boolean): void {
   caches.set(ctx, enabled ? new AnswerCache(ctx.settings.answerCacheBytes) : null);
 }
 
+/** Of the encodings answers are kept in, the first is taken on a tie. */
+const ANSWER_ENCODINGS = ['br', 'gzip'];
+
 /**
  * The encoding an answer goes out with for an Accept-Encoding header: of brotli and gzip the one
  * the client rates higher, brotli on a tie (a q of 0 refuses; "*" stands for any not named),
- * none when it takes neither. The service's compression of other answers chooses the same,
- * except that it reads a bare "*" as gzip where this takes brotli; either is what "*" allows.
+ * none when it takes neither. The negotiation is the compression plugin's own, except that the
+ * plugin reads a bare "*" as gzip where this takes brotli; either is what "*" allows.
  */
 export function answerEncoding(acceptEncoding: string | undefined): AnswerEncoding {
   if (!acceptEncoding) return 'identity';
-  const quality = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((piece) => piece.trim());
-    if (!name) continue;
-    let q = 1;
-    for (const param of params) {
-      const match = /^q=([0-9.]+)$/.exec(param);
-      if (match) q = Number(match[1]);
-    }
-    quality.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(q) ? q : 0);
-  }
-  const qualityOf = (name: string) => quality.get(name) ?? quality.get('*') ?? 0;
-  const br = qualityOf('br');
-  const gzip = qualityOf('gzip');
-  if (br <= 0 && gzip <= 0) return 'identity';
-  return br >= gzip ? 'br' : 'gzip';
+  const header = acceptEncoding.toLowerCase().replace(/x-gzip/g, 'gzip');
+  return (negotiate(header, ANSWER_ENCODINGS) as 'br' | 'gzip' | null) ?? 'identity';
 }
 
 /**
