@@ -25,7 +25,11 @@ export function useTripPositionReports(tripId: string, status: string): void {
         lng: position.longitude,
       };
       if (position.accuracy !== undefined) body.accuracy = position.accuracy;
-      await api(`${tripPath(tripId)}/location`, { method: 'POST', body: JSON.stringify(body) });
+      await api(`${tripPath(tripId)}/location`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        limit: 'background',
+      });
     }, TRIP_POSITION_REPORT_MS);
   }, [tripId, status]);
 }

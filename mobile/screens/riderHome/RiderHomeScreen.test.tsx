@@ -14,6 +14,8 @@ import { storeValue } from '../../test/memorySecureStorage';
 import { deferred, json, networkFailure, scriptService } from '../../test/scriptedService';
 import { renderSignedIn } from '../../test/signedInApp';
 import { TripHistoryScreen } from '../tripHistory/TripHistoryScreen';
+import { clockTime } from '../../components/ConnectionLine';
+import { setSystemOffline } from '../../test/fakeNetworkState';
 import { RIDER_POLL_MS, RiderHomeScreen } from './RiderHomeScreen';
 import { renderRiderHome } from './riderHomeTesting';
 
@@ -27,6 +29,43 @@ beforeEach(() => {
   jest.mocked(showAlert).mockClear();
 });
 afterEach(() => jest.useRealTimers());
+
+describe('the connection line', () => {
+  const LINE = /^No connection, trying again…/;
+
+  it('comes after two failed polls in a row with the last good update, and goes at the next success', async () => {
+    let reachable = true;
+    const failing = networkFailure();
+    await renderRiderHome(
+      { trips: [makeTrip()] },
+      {
+        'GET /trips/mine': (request) => (reachable ? json(200, [makeTrip()]) : failing(request)),
+      },
+    );
+    reachable = false;
+    await elapse(RIDER_POLL_MS);
+    expect(screen.queryByText(LINE)).toBeNull();
+    await elapse(RIDER_POLL_MS);
+    expect(
+      screen.getByText(`No connection, trying again… Updated ${clockTime(START.getTime())}`),
+    ).toBeOnTheScreen();
+    // The screen keeps what it had.
+    expect(screen.getByText('Waiting for offers…')).toBeOnTheScreen();
+    reachable = true;
+    await elapse(RIDER_POLL_MS * 2);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  it('comes at once when the system says offline, and a poll goes out when it is back', async () => {
+    const home = await renderRiderHome();
+    home.forget();
+    act(() => setSystemOffline(true));
+    expect(screen.getByText(LINE)).toBeOnTheScreen();
+    await act(async () => setSystemOffline(false));
+    expect(home.calls()).toEqual(['GET /trips/mine']);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+});
 
 describe('the view', () => {
   it('is only an indicator until the first refresh ends', async () => {

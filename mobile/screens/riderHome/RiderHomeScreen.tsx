@@ -7,6 +7,7 @@ import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
 import { alertFailure } from '../../components/alertFailure';
 import { CancelReasonModal } from '../../components/CancelReasonModal';
+import { ConnectionLine } from '../../components/ConnectionLine';
 import type { CancelReason } from '../../components/CancelReasonModal';
 import { LinkButton } from '../../components/FormText';
 import { InviteFriends } from '../../components/InviteFriends';
@@ -17,7 +18,7 @@ import { COLORS } from '../../components/theme';
 import { usePolling, useShown } from '../../components/usePolling';
 import { useDestinationLookup } from '../../components/useLookedUpAddress';
 import { useTripRating } from '../../components/useTripRating';
-import { api } from '../../services/api';
+import { api, isUnreachable } from '../../services/api';
 import type { Offer, Trip } from '../../services/records';
 import { tripPath } from '../../services/trips';
 import { RiderActiveTrip } from './RiderActiveTrip';
@@ -48,25 +49,31 @@ export function RiderHomeScreen() {
 
   const shown = useShown();
 
-  const refresh = useCallback(async () => {
+  // Rejects only when the service could not be reached, which the connection line tells.
+  const poll = useCallback(async () => {
     try {
-      const trips = await api<Trip[]>('/trips/mine');
+      const trips = await api<Trip[]>('/trips/mine', { limit: 'background' });
       if (!shown.current || !Array.isArray(trips)) return;
       const current = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
       setTrip(current);
       checkTrips(trips);
       if (current?.status === 'REQUESTED') {
-        const list = await api<Offer[]>(`${tripPath(current.id)}/offers`);
+        const list = await api<Offer[]>(`${tripPath(current.id)}/offers`, {
+          limit: 'background',
+        });
         if (shown.current && Array.isArray(list)) setOffers(list);
       } else {
         setOffers([]);
       }
-    } catch {
+    } catch (error) {
       // A poll that fails keeps what it has; the next one tries again.
+      if (isUnreachable(error)) throw error;
     } finally {
       if (shown.current) setLoading(false);
     }
   }, [checkTrips, shown]);
+  /** A poll after an action, whose own outcome the action has already told. */
+  const refresh = useCallback(() => poll().catch(() => undefined), [poll]);
 
   useEffect(() => {
     const clock = setInterval(() => setNow(Date.now()), CLOCK_MS);
@@ -84,7 +91,7 @@ export function RiderHomeScreen() {
       stopFocus();
     };
   }, [navigation, refresh]);
-  usePolling(refresh, RIDER_POLL_MS);
+  const connection = usePolling(poll, RIDER_POLL_MS);
 
   const acceptOffer = async (offerId: string) => {
     if (!trip) return;
@@ -119,6 +126,7 @@ export function RiderHomeScreen() {
   if (trip?.status === 'REQUESTED') {
     return (
       <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.flush}>
+        <ConnectionLine connection={connection} />
         <WaitingForOffers
           trip={trip}
           offers={offers}
@@ -136,6 +144,7 @@ export function RiderHomeScreen() {
   // The dialogs keep one place in the tree, so one left open survives a change of view.
   return (
     <>
+      <ConnectionLine connection={connection} />
       {trip ? (
         <RiderActiveTrip
           trip={trip}
