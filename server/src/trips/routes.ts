@@ -1,7 +1,6 @@
 // The trip routes, under /api/trips. Each handler checks its input by schema and calls one rule.
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/requireUser';
-import { positionBody } from '../drivers/location';
 import { answerConditionally } from '../http/conditional';
 import { parseInput } from '../http/validation';
 import type { Offer, Trip } from '../records';
@@ -9,7 +8,7 @@ import { acceptOffer } from './accept';
 import { pollBoard } from './board';
 import { pollMyTrips, recentDestinations, type RecentDestination } from './mine';
 import { ignoreTrip, makeOffer, pollOffers } from './offers';
-import { reportTripPosition } from './positions';
+import { reportTripPosition, tripPositionBody } from './positions';
 import { cancelTrip, completeTrip, startTrip } from './progress';
 import { rateTrip, skipRating } from './ratings';
 import { requestTrip } from './requestTrip';
@@ -101,7 +100,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/:tripId/location', async (request) => {
     const { account } = await requireUser(request);
     const { tripId } = parseInput(tripParams, request.params);
-    await reportTripPosition(ctx, account, tripId, parseInput(positionBody, request.body));
+    await reportTripPosition(ctx, account, tripId, parseInput(tripPositionBody, request.body));
     return {};
   });
 
