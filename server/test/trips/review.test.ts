@@ -12,6 +12,7 @@ import {
   offsetBy,
   PICKUP,
   requestTrip,
+  tripRequestBody,
   type Person,
 } from '../fixtures';
 import { describeOnDatabases, type TestServer } from '../harness';
@@ -28,6 +29,18 @@ const newSelfie = async (server: TestServer, person: Person) =>
     { photo: await photoPart({ color: '#123456' }) },
     { token: person.token },
   );
+
+/** The profile form as a rider; answers the new user record in place of the sign-in result. */
+const switchToRiding = async (server: TestServer, person: Person) => {
+  const res = await sendForm(
+    server,
+    'POST',
+    '/api/auth/profile',
+    { phone: '+592 600 5678', role: 'RIDER', name: 'Dan Driver' },
+    { token: person.token },
+  );
+  return res.status === 200 ? { ...res, body: res.body.user } : res;
+};
 
 const me = async (server: TestServer, person: Person) =>
   (await server.get('/api/auth/me', { token: person.token })).body;
@@ -104,11 +117,13 @@ describeOnDatabases('identity review and trips', (server) => {
       'an identity correction',
       (s: TestServer, d: Person) => correct(s, d, { name: 'New Name' }),
       REVIEW_START_MESSAGES.identityDuringTrip,
+      false,
     ],
-    ['a new profile selfie', newSelfie, REVIEW_START_MESSAGES.photoDuringTrip],
+    ['a new profile selfie', newSelfie, REVIEW_START_MESSAGES.photoDuringTrip, false],
+    ['a switch to riding', switchToRiding, REVIEW_START_MESSAGES.roleDuringTrip, true],
   ])(
     'refuses %s of the driver during a trip (409), then takes it after',
-    async (_case, change, message) => {
+    async (_case, change, message, approvedAfter) => {
       const { rider, driver, trip } = await acceptedTrip(server);
       const before = await me(server, driver);
       for (const step of ['accepted', 'started']) {
@@ -129,7 +144,7 @@ describeOnDatabases('identity review and trips', (server) => {
       ).toBe(200);
       const taken = await change(server, driver);
       expect(taken.status).toBe(200);
-      expect(taken.body.identityApproved).toBe(false);
+      expect(taken.body.identityApproved).toBe(approvedAfter);
       expect((await server.get('/api/auth/me', { token: rider.token })).status).toBe(200);
     },
   );
@@ -150,6 +165,61 @@ describeOnDatabases('identity review and trips', (server) => {
     );
     expect(res.status).toBe(409);
     expect(res.body).toEqual({ error: REVIEW_START_MESSAGES.profileDuringTrip });
+  });
+
+  it.each(['REQUESTED', 'ACCEPTED', 'IN_PROGRESS'])(
+    'refuses a rider with a trip %s a switch to driving (409); the trip and the role stay',
+    async (state) => {
+      let rider: Person;
+      if (state === 'REQUESTED') {
+        rider = await makeRider(server, 'rita@example.com');
+        await requestTrip(server, rider);
+      } else {
+        const accepted = await acceptedTrip(server);
+        rider = accepted.rider;
+        if (state === 'IN_PROGRESS') {
+          const started = await server.post(`/api/trips/${accepted.trip.id}/start`, undefined, {
+            token: accepted.driver.token,
+          });
+          expect(started.status).toBe(200);
+        }
+      }
+      const before = await me(server, rider);
+      const res = await sendForm(
+        server,
+        'POST',
+        '/api/auth/profile',
+        {
+          phone: '+592 600 1234',
+          role: 'DRIVER',
+          name: 'Rita Rider',
+          identityPhoto: await photoPart(),
+          profilePhoto: await photoPart({ color: '#00aa00' }),
+          carPhoto: await photoPart({ color: '#0000aa' }, 'car.jpg'),
+        },
+        { token: rider.token },
+      );
+      expect(res.status).toBe(409);
+      expect(res.body).toEqual({ error: REVIEW_START_MESSAGES.roleDuringTrip });
+      expect(await me(server, rider)).toEqual(before);
+      const open = await server.db
+        .selectFrom('trips')
+        .select('status')
+        .where('rider_id', '=', rider.id)
+        .where('status', '=', state as 'REQUESTED')
+        .execute();
+      expect(open).toHaveLength(1);
+    },
+  );
+
+  it('keeps a refused switch from letting the driver request a trip as a rider', async () => {
+    const { driver } = await acceptedTrip(server);
+    const refused = await switchToRiding(server, driver);
+    expect(refused.status).toBe(409);
+    const request = await server.post('/api/trips/request', tripRequestBody(), {
+      token: driver.token,
+    });
+    expect(request.status).toBe(403);
   });
 
   it('withdraws the offers of a driver who switches to riding', async () => {
