@@ -147,6 +147,8 @@ export interface RoutePoint {
 export interface RouteEstimate {
   etaMinutes: number;
   distanceText: string;
+  /** Metres along the roads, where the route follows real roads (not a straight-line guess). */
+  distanceMeters?: number;
   path: RoutePoint[];
 }
 

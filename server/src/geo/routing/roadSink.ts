@@ -61,7 +61,12 @@ interface RawRestriction {
   turn: Turn | null;
 }
 
-const TURN_ANGLE: Readonly<Record<Turn, number>> = { left: -90, right: 90, straight: 0, u_turn: 180 };
+const TURN_ANGLE: Readonly<Record<Turn, number>> = {
+  left: -90,
+  right: 90,
+  straight: 0,
+  u_turn: 180,
+};
 
 /** `no_left_turn` → { only: false, turn: 'left' }; null for values that are not a turn rule. */
 function parseRestriction(value: string | undefined): { only: boolean; turn: Turn | null } | null {
@@ -221,7 +226,7 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
   }
   counted.sort();
   const nodeIdList = float64();
-  for (let i = 0; i < counted.length; ) {
+  for (let i = 0; i < counted.length;) {
     let j = i + 1;
     while (j < counted.length && counted[j] === counted[i]) j++;
     if (j - i >= 2) nodeIdList.push(counted[i]!);
@@ -325,7 +330,6 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
   };
 }
 
-
 /** Heading of the segment a → b of the geometry, degrees clockwise from north. */
 function heading(graph: RoadGraph, a: number, b: number): number {
   const dLat = graph.geomLat[b]! - graph.geomLat[a]!;
@@ -342,8 +346,10 @@ function turnAngle(graph: RoadGraph, into: number, out: number): number {
   const inLast = graph.pieceGeomStart[inPiece + 1]! - 1;
   const outFirst = graph.pieceGeomStart[outPiece]!;
   const outLast = graph.pieceGeomStart[outPiece + 1]! - 1;
-  const arriving = into & 1 ? heading(graph, inFirst + 1, inFirst) : heading(graph, inLast - 1, inLast);
-  const leaving = out & 1 ? heading(graph, outLast, outLast - 1) : heading(graph, outFirst, outFirst + 1);
+  const arriving =
+    into & 1 ? heading(graph, inFirst + 1, inFirst) : heading(graph, inLast - 1, inLast);
+  const leaving =
+    out & 1 ? heading(graph, outLast, outLast - 1) : heading(graph, outFirst, outFirst + 1);
   let turn = leaving - arriving;
   while (turn > 180) turn -= 360;
   while (turn <= -180) turn += 360;

@@ -107,17 +107,25 @@ function onewayValue(value: string | undefined): 'forward' | 'backward' | 'both'
  * "RU:zone30", "50;30" (the first one). Null for values that give no speed ("signals",
  * "variable", a typo).
  */
-export function parseMaxspeed(value: string | undefined, noLimitKmh = NO_LIMIT_SPEED_KMH): number | null {
+export function parseMaxspeed(
+  value: string | undefined,
+  noLimitKmh = NO_LIMIT_SPEED_KMH,
+): number | null {
   if (value === undefined) return null;
   const first = value.split(';')[0]!.trim().toLowerCase();
   if (first === '') return null;
   if (first === 'none' || first === 'unlimited') return noLimitKmh;
+  if (first === 'walk') return NAMED_LIMIT_KMH.walk!;
   const numeric = /^(\d+(?:[.,]\d+)?)\s*(km\/h|kmh|kph|mph|knots?)?$/.exec(first);
   if (numeric) {
     const amount = Number(numeric[1]!.replace(',', '.'));
     const unit = numeric[2];
     const kmh =
-      unit === 'mph' ? amount * KMH_PER_MPH : unit?.startsWith('knot') ? amount * KMH_PER_KNOT : amount;
+      unit === 'mph'
+        ? amount * KMH_PER_MPH
+        : unit?.startsWith('knot')
+          ? amount * KMH_PER_KNOT
+          : amount;
     return kmh > 0 ? kmh : null;
   }
   const named = /^([a-z]{2}):([a-z_]+?):?(\d+)?$/.exec(first);
@@ -155,10 +163,13 @@ export function carRoad(tags: OsmTags | undefined): CarRoad | null {
   if (!allowsCar(tags)) return null;
   const impliedOneway =
     highway === 'motorway' || tags.junction === 'roundabout' || tags.junction === 'circular';
-  const oneway = onewayValue(tags['oneway:motorcar'] ?? tags['oneway:motor_vehicle'] ?? tags.oneway);
+  const oneway = onewayValue(
+    tags['oneway:motorcar'] ?? tags['oneway:motor_vehicle'] ?? tags.oneway,
+  );
   if (oneway === 'closed') return null;
   const direction = oneway ?? (impliedOneway ? 'forward' : 'both');
-  const speed = parseMaxspeed(tags.maxspeed, Math.max(classSpeed, NO_LIMIT_SPEED_KMH)) ?? classSpeed;
+  const speed =
+    parseMaxspeed(tags.maxspeed, Math.max(classSpeed, NO_LIMIT_SPEED_KMH)) ?? classSpeed;
   const forwardKmh = parseMaxspeed(tags['maxspeed:forward']) ?? speed;
   const backwardKmh = parseMaxspeed(tags['maxspeed:backward']) ?? speed;
   return {

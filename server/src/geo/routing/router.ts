@@ -271,7 +271,10 @@ export class RoadRouter {
     const px = point.lng * cos * METERS_PER_DEGREE;
     const py = point.lat * METERS_PER_DEGREE;
     const [cx, cy] = this.cellOf(point.lat, point.lng);
-    const cellMeters = Math.min(this.cellLat * METERS_PER_DEGREE, this.cellLon * cos * METERS_PER_DEGREE);
+    const cellMeters = Math.min(
+      this.cellLat * METERS_PER_DEGREE,
+      this.cellLon * cos * METERS_PER_DEGREE,
+    );
     // Outside the grid, the first ring reached may be far from the point.
     const outside =
       point.lat < this.gridMinLat ||
@@ -299,7 +302,8 @@ export class RoadRouter {
             const dx = bx - ax;
             const dy = by - ay;
             const lengthSq = dx * dx + dy * dy;
-            const t = lengthSq === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSq));
+            const t =
+              lengthSq === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSq));
             const qx = ax + t * dx;
             const qy = ay + t * dy;
             const d = qx * qx + qy * qy;
@@ -508,7 +512,8 @@ export class RoadRouter {
     const { arcs } = found;
     if (arcs.length === 1) {
       // Along the start's own piece to the end.
-      if ((arcs[0]! & 1) === 0) for (let i = start.segment + 1; i <= end.segment; i++) path.push(at(i));
+      if ((arcs[0]! & 1) === 0)
+        for (let i = start.segment + 1; i <= end.segment; i++) path.push(at(i));
       else for (let i = start.segment; i > end.segment; i--) path.push(at(i));
       path.push(end.point);
       return path;
