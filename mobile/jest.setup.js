@@ -15,6 +15,7 @@ jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'))
 // Uploads go through XMLHttpRequest on the phone; under Jest through the scripted fetch.
 jest.mock('./platform/formUpload', () => require('./test/fetchFormUpload'));
 jest.mock('./platform/networkState', () => require('./test/fakeNetworkState'));
+jest.mock('./platform/backgroundLocation', () => require('./test/fakeBackgroundLocation'));
 // Notifications, sound players and the build's own settings: jest mocks the tests script.
 jest.mock('./platform/notifications', () => require('./test/fakeNotifications'));
 jest.mock('./platform/audio', () => require('./test/fakeAudio'));
@@ -33,6 +34,7 @@ beforeEach(() => {
   require('./test/fakeUrlOpener').resetUrlOpener();
   require('./test/fakeImagePrefetch').resetImagePrefetch();
   require('./test/fakeNetworkState').resetNetworkState();
+  require('./test/fakeBackgroundLocation').resetBackgroundLocation();
   require('./test/fakeNotifications').resetNotifications();
   require('./test/fakeAudio').resetAudio();
   require('./test/fakeAppConfig').resetAppConfig();

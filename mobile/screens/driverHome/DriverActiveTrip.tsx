@@ -9,7 +9,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { useDestinationLookup, useLookedUpAddress } from '../../components/useLookedUpAddress';
-import { useTripPositionReports } from '../../components/useTripPositionReports';
+import { useDriverTripReports } from '../../components/useDriverTripReports';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/urlOpener';
 import type { Trip, TripParty } from '../../services/records';
@@ -30,7 +30,7 @@ interface DriverActiveTripProps {
 
 /** The trip under way: to the pickup and start it, then to the drop-off and end it. */
 export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActiveTripProps) {
-  useTripPositionReports(trip.id, trip.status);
+  useDriverTripReports(trip.id, trip.status);
   const toPickup = trip.status === 'ACCEPTED';
   const pickupAddress = useLookedUpAddress(
     `${trip.id}|${trip.status}`,
