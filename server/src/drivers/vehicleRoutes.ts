@@ -68,10 +68,10 @@ const confirmationBody = (latestYear: number) => {
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  app.post('/me/vehicle', async (request): Promise<{ profile: DriverProfile }> => {
+  app.post('/me/vehicle', async (request, reply): Promise<{ profile: DriverProfile }> => {
     const { account } = await requireUser(request);
     requireDriver(account);
-    const form = await readUploadForm(request, {
+    const form = await readUploadForm(request, reply, {
       files: VEHICLE_FILES,
       fields: ['vehicleType', 'seats'],
       maxFileBytes: ctx.settings.uploadMaxBytes,

@@ -61,6 +61,7 @@ export function answerFrameworkError(
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const { status, message } = errorAnswer(error, request);
+    if (isAppError(error)) void reply.headers(error.headers);
     return reply.code(status).send({ error: message });
   });
 }

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { photoLink } from '../../src/photos/photoLinks';
+import { unknownFileMessage } from '../../src/photos/uploadForm';
 import { describeOnDatabases, type TestServer } from '../harness';
 import {
   completeRiderProfile,
@@ -184,6 +185,19 @@ describeOnDatabases('photos', (server) => {
     ],
     ['a file where text goes', [['phone', 'file']], 'The field "phone" must be text, not a file.'],
     ['text where a photo goes', [['photo', 'text']], 'The photo "photo" must be sent as a file.'],
+    [
+      'a file it does not take, after a photo',
+      [
+        ['photo', 'file'],
+        ['extra', 'file'],
+      ],
+      unknownFileMessage('extra'),
+    ],
+    [
+      'a file it does not take, alone',
+      [['identityPhoto', 'file']],
+      unknownFileMessage('identityPhoto'),
+    ],
   ] as const)('refuses a form with %s (400)', async (_case, parts, error) => {
     const { token } = await completeRiderProfile(server, 'kit@example.com');
     const form = new FormData();
