@@ -24,6 +24,7 @@ import { checkTextInput } from './http/textInput';
 import { trustProxyOption } from './http/trustProxy';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { pairingRoutes } from './pairing/routes';
+import { followRequestOrigins } from './photos/linkOrigin';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
 import { tripRoutes } from './trips/routes';
@@ -55,6 +56,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
   });
   app.decorate('ctx', ctx);
+  followRequestOrigins(app);
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
@@ -68,7 +70,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const routeMethods = noteRouteMethods(app);
   allowCorsOrigins(app, settings.corsOrigins);
 
-  addSecurityHeaders(app, settings.publicUrl);
+  addSecurityHeaders(app, settings);
   await compressAnswers(app);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,

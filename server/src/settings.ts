@@ -28,6 +28,8 @@ export interface Settings {
   database: DatabaseSettings;
   /** Origin (no trailing slash) under which clients reach the service, for links it hands out. */
   publicUrl: string;
+  /** Whether PUBLIC_URL was given; without it photo links follow the origin of each request. */
+  publicUrlSet: boolean;
   /** Explicit secrets; when absent outside production they are generated into `dataDir`. */
   operatorToken: string | undefined;
   codeHashKey: string | undefined;
@@ -330,7 +332,8 @@ export function loadSettings(
     }
     database.poolMax = poolMax;
   }
-  const publicUrl = read(env, 'PUBLIC_URL', httpUrl) ?? `http://localhost:${port}`;
+  const givenPublicUrl = read(env, 'PUBLIC_URL', httpUrl);
+  const publicUrl = givenPublicUrl ?? `http://localhost:${port}`;
   const corsOrigins =
     read(
       env,
@@ -360,6 +363,7 @@ export function loadSettings(
     dataDir,
     database,
     publicUrl,
+    publicUrlSet: givenPublicUrl !== undefined,
     operatorToken: read(env, 'OPERATOR_TOKEN', secret, { secret: true }),
     codeHashKey: read(env, 'CODE_HASH_KEY', secret, { secret: true }),
     signingKey: read(env, 'SIGNING_KEY', secret, { secret: true }),

@@ -92,8 +92,9 @@ describeOnDatabases('photos', (server) => {
   it('serves a link unchanged for a while, and refuses it once it has expired (410)', async () => {
     const { token } = await completeRiderProfile(server, 'lou@example.com', { withSelfie: true });
     const first = (await server.get('/api/auth/me', { token })).body.photoUrl as string;
+    // For the origin the request came to: inject's Host is localhost:80.
     expect(first).toMatch(
-      /^http:\/\/localhost:8080\/api\/photos\/[A-Za-z0-9_-]{22}\?exp=\d+&sig=[0-9a-f]{64}$/,
+      /^http:\/\/localhost:80\/api\/photos\/[A-Za-z0-9_-]{22}\?exp=\d+&sig=[0-9a-f]{64}$/,
     );
     server.clock.advance(60_000);
     expect((await server.get('/api/auth/me', { token })).body.photoUrl).toBe(first);

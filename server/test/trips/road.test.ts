@@ -15,7 +15,7 @@ import {
 import { describeOnDatabases } from '../harness';
 
 const PHOTO_URL = expect.stringMatching(
-  /^http:\/\/localhost:8080\/api\/photos\/[\w-]+\?exp=\d+&sig=[0-9a-f]{64}$/,
+  /^http:\/\/localhost:80\/api\/photos\/[\w-]+\?exp=\d+&sig=[0-9a-f]{64}$/,
 );
 
 describeOnDatabases('the road of a trip', (server) => {
