@@ -1,10 +1,12 @@
 // Builds an area's road graph for cars while the import streams the extract: keeps the ways a
 // car may drive (with their directions and speeds) and the turn restrictions, then splits the
 // ways where they meet into the compact graph of roadGraph.ts and stores it as blob 'roads'.
+// Beside it goes a sample of the area's addresses and landmarks (blob 'places', placeSample.ts).
 import type {
   AreaWriter,
   ExtractLookup,
   ExtractSink,
+  OsmNode,
   OsmRelation,
   OsmTags,
   OsmWay,
@@ -14,6 +16,7 @@ import type {
 } from '../extract/elements';
 import { haversineMeters } from '../distance';
 import { buildAdjacency, COORD_SCALE, encodeRoadGraph, type RoadGraph } from './roadGraph';
+import { PLACES_BLOB, PlaceSampler, placeName } from './placeSample';
 import { carRoad } from './roadTags';
 
 export const ROADS_BLOB = 'roads';
@@ -108,10 +111,29 @@ export function createRoadSink(): ExtractSink {
   const wayIndex = new Map<number, number>();
   const restrictions: RawRestriction[] = [];
   let skippedRestrictions = 0;
+  const places = new PlaceSampler();
   wayRefStart.push(0);
 
   return {
+    node(node: OsmNode): void {
+      const name = placeName(node.tags);
+      if (name) places.offer({ name, lat: node.lat, lng: node.lon });
+    },
+
     way(way: OsmWay, geometry: WayGeometry): void {
+      const name = way.tags?.highway === undefined ? placeName(way.tags) : null;
+      if (name && geometry.refs.length > 0) {
+        // A building or grounds: the middle of its outline.
+        const { coords } = geometry;
+        let lat = 0;
+        let lng = 0;
+        const count = coords.length / 2;
+        for (let i = 0; i < count; i++) {
+          lng += coords[i * 2]!;
+          lat += coords[i * 2 + 1]!;
+        }
+        places.offer({ name, lat: lat / count, lng: lng / count });
+      }
       const road = carRoad(way.tags);
       if (!road || geometry.refs.length < 2) return;
       wayIndex.set(way.id, wayIds.length);
@@ -168,6 +190,7 @@ export function createRoadSink(): ExtractSink {
       );
       const rules = resolveRestrictions(built, restrictions, wayIndex);
       await out.putBlob(ROADS_BLOB, encodeRoadGraph(built.graph));
+      await out.putBlob(PLACES_BLOB, places.encode());
       return {
         roads: wayCount,
         junctions: built.junctions,
