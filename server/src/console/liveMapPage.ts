@@ -119,6 +119,11 @@ const PAGE_STYLE = html`<style>
   .live-driver {
     background: #4f7cff;
   }
+  .live-held {
+    background: #9ca3af;
+    border-style: dashed;
+    border-color: #4b5563;
+  }
   .live-request {
     background: #f59e0b;
     border-radius: 3px;
@@ -155,6 +160,7 @@ export const liveMapPage: ConsolePage = {
       ></div>
       <ul class="legend">
         <li><span class="live-driver"></span> Available driver</li>
+        <li><span class="live-held"></span> Driver held back (the position jumped)</li>
         <li><span class="live-request"></span> Open request (at the pickup)</li>
         <li><span class="live-accepted"></span> Driver on the way to a pickup</li>
         <li><span class="live-in-progress"></span> Trip in progress</li>

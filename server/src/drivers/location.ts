@@ -1,6 +1,6 @@
 // Drivers' positions: the latest one of each driver and its time. The board and the nearby-request
 // notices use only positions younger than POSITION_MAX_AGE_MS, and not one reached faster than a
-// car can drive until the driver has stayed there for a while.
+// car can drive until the driver's next reports come steadily from there.
 import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { coordinateField } from '../http/validation';
@@ -41,9 +41,23 @@ export interface PreviousPosition {
 }
 
 /**
+ * Reports closer together than this do not show that the driver has settled at a place: a
+ * phone may send a burst of fixes at once. The app reports every 8-15 s.
+ */
+export const STEADY_REPORT_GAP_MS = 5_000;
+
+/**
  * From when a reported position counts for matching. A position reached from the one before
- * faster than `maxSpeedKmh` (a jump no car makes: a faked or wildly wrong position) is held back
- * for `holdMs`; reports from there meanwhile keep the hold, a further jump starts it again.
+ * faster than `maxSpeedKmh` (a jump no car makes: a bad fix or a faked position) is held back,
+ * at most for `holdMs`; a further jump starts the hold again. The hold ends sooner, as soon as
+ * the reports are plausible again from the new place: at the second report after the jump that
+ * was reached at driving speed, each of the two at least STEADY_REPORT_GAP_MS after the one
+ * before it.
+ *
+ * The row keeps no count of its own: while held, `counts_from` is the jump's time plus
+ * `holdMs`, so the jump's time is known, and every report since then was plausible (an
+ * implausible one would have moved it). The report before this one is the first steady one
+ * when it came after the jump.
  */
 export function positionCountsFrom(
   previous: PreviousPosition | undefined,
@@ -53,12 +67,16 @@ export function positionCountsFrom(
 ): string {
   const at = toDbTime(now);
   if (!previous) return at;
-  const elapsedMs = Math.max(0, now.getTime() - fromDbTime(previous.reported_at).getTime());
+  const previousAt = fromDbTime(previous.reported_at).getTime();
+  const elapsedMs = Math.max(0, now.getTime() - previousAt);
   const reachableMeters = (limits.maxSpeedKmh / 3600) * elapsedMs;
   if (haversineMeters(previous, position) > reachableMeters) {
     return dbTimeAfter(now, limits.holdMs);
   }
-  return previous.counts_from !== null && previous.counts_from > at ? previous.counts_from : at;
+  if (previous.counts_from === null || previous.counts_from <= at) return at;
+  const jumpedAt = fromDbTime(previous.counts_from).getTime() - limits.holdMs;
+  const steady = previousAt - jumpedAt >= STEADY_REPORT_GAP_MS && elapsedMs >= STEADY_REPORT_GAP_MS;
+  return steady ? at : previous.counts_from;
 }
 
 const readDriverPosition = preparedQuery((db, values: { accountId: string }) =>
@@ -119,6 +137,11 @@ export function positionCounts(
     row.reported_at >= freshPositionsSince(now) &&
     (row.counts_from === null || row.counts_from <= toDbTime(now))
   );
+}
+
+/** Whether a fresh stored position is held back at `now` after a jump. */
+export function positionHeld(row: { counts_from: string | null }, now: Date): boolean {
+  return row.counts_from !== null && row.counts_from > toDbTime(now);
 }
 
 /** Positions that count for matching at `now`: fresh, and not held back after a jump. */

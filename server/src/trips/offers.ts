@@ -32,6 +32,7 @@ export const ONE_OFFER_PER_DRIVER = {
 const OFF_BOARD_ANSWERS = {
   noVehicle: () => forbidden(TRIP_MESSAGES.noVehicle),
   noPosition: () => conflict(TRIP_MESSAGES.noPosition),
+  positionHeld: () => conflict(TRIP_MESSAGES.positionHeld),
   driverBusy: () => conflict(TRIP_MESSAGES.driverBusy),
 } as const;
 

@@ -1,6 +1,6 @@
 // The console's live map in the browser: draws the city from GET /admin/api/live every few
-// seconds with MapLibre (loaded before this script), one marker per available driver, open
-// request and trip under way, each opening a popup that links to its account or trip.
+// seconds with MapLibre (loaded before this script), one marker per available or held driver,
+// open request and trip under way, each opening a popup that links to its account or trip.
 (function () {
   'use strict';
   const element = document.getElementById('live-map');
@@ -60,6 +60,11 @@
   /** Places the marker for `key`, making it on first sight; answers the keys it touched. */
   function place(key, kind, label, lngLat, lines) {
     let entry = markers.get(key);
+    if (entry && entry.button.dataset.kind !== kind) {
+      entry.marker.remove();
+      markers.delete(key);
+      entry = undefined;
+    }
     if (!entry) {
       const button = document.createElement('button');
       button.type = 'button';
@@ -89,13 +94,19 @@
     };
     for (const driver of city.drivers) {
       const name = driver.name || 'Driver';
+      const vehicle = driver.vehicleType.toLowerCase();
+      // A held driver's position jumped farther than a car drives: not matched until the
+      // phone reports steadily from there, so drawn apart from the available ones.
       mark(
         `driver:${driver.id}`,
-        'driver',
-        `Available driver ${name}`,
+        driver.held ? 'held' : 'driver',
+        `${driver.held ? 'Held driver' : 'Available driver'} ${name}`,
         [driver.lng, driver.lat],
         [
-          [strong(name), ` · available · ${driver.vehicleType.toLowerCase()}`],
+          [strong(name), driver.held ? ` · held back · ${vehicle}` : ` · available · ${vehicle}`],
+          ...(driver.held
+            ? [['The position jumped; no requests until the next reports come steadily from here.']]
+            : []),
           [accountLink(driver.id, 'Open the account')],
         ],
       );
@@ -167,8 +178,11 @@
       map.fitBounds(bounds, { padding: 60, maxZoom: 14, duration: 0 });
     }
     const time = new Date(city.at).toLocaleTimeString();
+    const held = city.drivers.filter((driver) => driver.held).length;
+    const heldText = held > 0 ? ` (${held} held back)` : '';
     status.textContent =
-      `${city.drivers.length} available drivers, ${city.requests.length} open requests, ` +
+      `${city.drivers.length - held} available drivers${heldText}, ` +
+      `${city.requests.length} open requests, ` +
       `${city.trips.length} trips under way${city.capped ? ' (the newest only)' : ''} · ${time}`;
   }
 
