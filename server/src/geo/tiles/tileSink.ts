@@ -1,0 +1,139 @@
+// The map room's part of an import: while the extract streams by it keeps what the city map
+// draws (roads, water, parks, buildings, railways, places, landmarks) in compact form; at the
+// end it joins each street's ways for its name label, cuts the vector tiles and stores them.
+import { TILE_LAYERS, type RoadClass } from '../../../../mobile/components/cityMapStyle';
+import type { ExtractSink, OsmTags, WayGeometry } from '../extract/elements';
+import { cutTiles, type CutCounts, type MapFeature, type MapGeometry } from './cutTiles';
+import {
+  areaLabel,
+  closedWayIsArea,
+  drawnOfArea,
+  drawnOfLine,
+  drawnOfNode,
+  ROAD_MINZOOM,
+  roadClass,
+  type Drawn,
+} from './features';
+import {
+  boundsOf,
+  isClosed,
+  joinChains,
+  labelPoint,
+  polygonsOf,
+  ringArea,
+  type Chain,
+} from './geometry';
+
+function feature(drawn: Drawn, geometry: MapGeometry, bounds: MapFeature['bounds']): MapFeature {
+  return { layer: drawn.layer, minzoom: drawn.minzoom, props: drawn.props, geometry, bounds };
+}
+
+function pointFeature(drawn: Drawn, lon: number, lat: number): MapFeature {
+  return feature(drawn, { kind: 'point', lon, lat }, [lon, lat, lon, lat]);
+}
+
+/** The named streets' ways, by name and class, to be joined for their labels. */
+class StreetNames {
+  private readonly streets = new Map<string, { name: string; road: RoadClass; parts: Chain[] }>();
+
+  add(name: string, road: RoadClass, chain: Chain): void {
+    const key = `${road}\u0000${name}`;
+    let street = this.streets.get(key);
+    if (!street) this.streets.set(key, (street = { name, road, parts: [] }));
+    street.parts.push(chain);
+  }
+
+  *features(): Generator<MapFeature> {
+    for (const { name, road, parts } of this.streets.values()) {
+      const drawn: Drawn = {
+        layer: TILE_LAYERS.streetNames,
+        minzoom: ROAD_MINZOOM[road].name,
+        props: { name, class: road },
+      };
+      for (const line of joinChains(parts)) {
+        yield feature(drawn, { kind: 'line', coords: line.coords }, boundsOf(line.coords));
+      }
+    }
+    this.streets.clear();
+  }
+}
+
+const chainOf = (geometry: WayGeometry): Chain => ({
+  refs: Array.from(geometry.refs),
+  coords: Array.from(geometry.coords),
+});
+
+export function createTileSink(): ExtractSink {
+  const features: MapFeature[] = [];
+  const streets = new StreetNames();
+
+  const addArea = (tags: OsmTags, polygons: number[][][]) => {
+    if (polygons.length === 0) return;
+    const drawn = drawnOfArea(tags);
+    const outers = polygons.map((rings) => rings[0]!);
+    if (drawn.length > 0) {
+      const bounds = boundsOf(outers.flat());
+      const stored = polygons.map((rings) => rings.map((ring) => Float64Array.from(ring)));
+      for (const item of drawn)
+        features.push(feature(item, { kind: 'polygons', polygons: stored }, bounds));
+    }
+    const label = areaLabel(tags);
+    if (label) {
+      const largest = outers.reduce((a, b) =>
+        Math.abs(ringArea(b)) > Math.abs(ringArea(a)) ? b : a,
+      );
+      const [lon, lat] = labelPoint(largest);
+      features.push(pointFeature(label, lon, lat));
+    }
+  };
+
+  return {
+    node(node) {
+      if (!node.tags) return;
+      for (const drawn of drawnOfNode(node.tags))
+        features.push(pointFeature(drawn, node.lon, node.lat));
+    },
+
+    way(way, geometry) {
+      const tags = way.tags;
+      if (!tags || geometry.refs.length < 2) return;
+      const chain = chainOf(geometry);
+      if (isClosed(chain) && closedWayIsArea(tags)) {
+        addArea(tags, [[chain.coords]]);
+        return;
+      }
+      const drawn = drawnOfLine(tags);
+      if (drawn.length === 0) return;
+      const coords = Float64Array.from(chain.coords);
+      const bounds = boundsOf(coords);
+      for (const item of drawn) features.push(feature(item, { kind: 'line', coords }, bounds));
+      const road = roadClass(tags);
+      if (road && tags.name) streets.add(tags.name, road, chain);
+    },
+
+    relation(relation, lookup) {
+      const tags = relation.tags;
+      if (!tags || tags.type !== 'multipolygon') return;
+      if (drawnOfArea(tags).length === 0 && !areaLabel(tags)) return;
+      const outer: Chain[] = [];
+      const inner: Chain[] = [];
+      for (const member of relation.members) {
+        if (member.type !== 'way') continue;
+        const geometry = lookup.way(member.ref);
+        if (!geometry || geometry.refs.length < 2) continue;
+        (member.role === 'inner' ? inner : outer).push(chainOf(geometry));
+      }
+      // Rings that never close (members missing from the extract) cannot be filled.
+      const rings = (chains: Chain[]) => joinChains(chains).filter(isClosed);
+      addArea(tags, polygonsOf(rings(outer), rings(inner)));
+    },
+
+    async finish(out, progress) {
+      for (const line of streets.features()) features.push(line);
+      const counts: CutCounts = { tiles: 0, bytes: 0 };
+      await out.putTiles(cutTiles(features, progress, counts));
+      features.length = 0;
+      return { tiles: counts.tiles, tileBytes: counts.bytes };
+    },
+  };
+}
