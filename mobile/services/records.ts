@@ -22,6 +22,8 @@ export type Money = number | string;
 export type Timestamp = string;
 
 export interface User {
+  /** The account's id; push notices name the account they are for by it. */
+  id: string;
   name: string | null;
   nickname: string | null;
   phone: string | null;

@@ -2,6 +2,7 @@ import type { Offer, OfferDriver, PhotoFile, Trip, TripParty, User } from '../se
 
 export function makeUser(fields: Partial<User> = {}): User {
   return {
+    id: 'acc-1',
     name: 'Ann Rider',
     nickname: null,
     phone: '+15550100',
