@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   if (worker === null) await migrateToLatest(ctx.db);
   // Borders and towns load in a second or two; better before the first request than during it.
   await ctx.geo.warmUp();
+  // The imported areas, so the first requests already route and search inside them.
+  await ctx.areas.refresh();
   const app = await buildApp(ctx);
   tagAnswersWithWorker(app, settings);
 

@@ -17,6 +17,7 @@ async function main(): Promise<number> {
     await migrateToLatest(ctx.db);
     return await runConsoleCommand(process.argv.slice(2), ctx, {
       out: (line) => console.log(line),
+      err: (line) => console.error(line),
     });
   } finally {
     await closeContext(ctx);

@@ -2,6 +2,7 @@ import type { AccountsTable } from './tables/accounts';
 import type { BoardCellsTable } from './tables/boardCells';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
 import type { DriverLocationsTable } from './tables/driverLocations';
+import type { GeoAreaBlobsTable, GeoAreasTable, GeoAreaTilesTable } from './tables/geoAreas';
 import type { GeoCacheTable } from './tables/geoCache';
 import type { MailOutboxTable } from './tables/mailOutbox';
 import type { PhotosTable } from './tables/photos';
@@ -30,6 +31,9 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
   geo_cache: GeoCacheTable;
+  geo_areas: GeoAreasTable;
+  geo_area_tiles: GeoAreaTilesTable;
+  geo_area_blobs: GeoAreaBlobsTable;
   photos: PhotosTable;
   vehicles: VehiclesTable;
   vehicle_uploads: VehicleUploadsTable;

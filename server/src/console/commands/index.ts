@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+import { geoCommand } from './geo';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
 import { sessionsCommand } from './sessions';
@@ -15,6 +16,7 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   sessionsCommand,
   tripsCommand,
   pushCommand,
+  geoCommand,
 ];
 
 function usage(): string {

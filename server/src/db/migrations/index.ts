@@ -17,6 +17,7 @@ import * as signInFailures from './0016_sign_in_failures';
 import * as pushReceipts from './0017_push_receipts';
 import * as boardExpiryIndexes from './0018_board_expiry_indexes';
 import * as openRequestTimes from './0019_open_request_times';
+import * as geoAreas from './0020_geo_areas';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0017_push_receipts': pushReceipts,
   '0018_board_expiry_indexes': boardExpiryIndexes,
   '0019_open_request_times': openRequestTimes,
+  '0020_geo_areas': geoAreas,
 };
