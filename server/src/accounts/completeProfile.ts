@@ -5,6 +5,7 @@
 import type { AppContext } from '../context';
 import type { AccountUpdate } from '../db/tables/accounts';
 import { toDbTime } from '../db/time';
+import { forgetDriverPosition } from '../drivers/location';
 import { hasCompleteVehicle, useCarPhotoForVehicle } from '../drivers/vehicle';
 import { readIdentityPhoto } from '../documents/readings';
 import { AppError, badRequest, conflict, unauthorized } from '../errors';
@@ -113,6 +114,8 @@ export async function completeProfile(
     if (review.identity_approved === 0) await startReview(trx, accountId, 'profileDuringTrip');
     // A driver who rides now has no offers waiting either.
     else if (!asDriver) await withdrawPendingOffers(trx, accountId);
+    // Nor a place on the board and the live map.
+    if (!asDriver) await forgetDriverPosition(trx, accountId);
     const updated = await trx
       .updateTable('accounts')
       .set({

@@ -1,5 +1,6 @@
 // Sign-in and the signed-in account, under /api/auth.
 import type { FastifyPluginAsync } from 'fastify';
+import { forgetDriverPosition } from '../drivers/location';
 import { answerConditionally, weakTag } from '../http/conditional';
 import { parseInput } from '../http/validation';
 import {
@@ -66,12 +67,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Log out: ends the session of the token that sends it; other devices stay signed in. The
-  // device's push tokens go with it: those its session registered and the `pushToken` it names.
+  // driver leaves the board. The device's push tokens go with it: those its session registered and the `pushToken` it names.
   app.delete('/session', async (request) => {
     const { account, sessionId } = await requireUser(request);
     const { pushToken } = parseInput(signOutBody, request.body);
     await removeDevicePushTokens(ctx.db, { accountId: account.id, sessionId, pushToken });
     await revokeSessions(ctx.db, { sessionId });
+    // A driver who logs out is no longer available; another phone still signed in reports the
+    // driver back within its next report.
+    if (account.role === 'DRIVER') await forgetDriverPosition(ctx.db, account.id);
     return {};
   });
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { listSessions, revokeSessions, type SessionListing } from '../accounts/sessions';
 import type { AppContext } from '../context';
+import { forgetDriverPosition } from '../drivers/location';
 import { notFound } from '../errors';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
@@ -33,7 +34,10 @@ export async function accountSessions(
   return { account, sessions: await listSessions(ctx, account.id) };
 }
 
-/** Ends one session of the account, or all of them; answers how many ended. */
+/**
+ * Ends one session of the account, or all of them; answers how many ended. A driver left with
+ * no session leaves the board.
+ */
 export async function revokeAccountSessions(
   ctx: AppContext,
   accountId: string,
@@ -45,9 +49,15 @@ export async function revokeAccountSessions(
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (!known) throw notFound(NO_ACCOUNT);
-  if (sessionId === undefined) return revokeSessions(ctx.db, { accountId });
-  const revoked = await revokeSessions(ctx.db, { accountId, sessionId });
-  if (revoked === 0) throw notFound(NO_SESSION);
+  const revoked = await revokeSessions(
+    ctx.db,
+    sessionId === undefined ? { accountId } : { accountId, sessionId },
+  );
+  if (sessionId !== undefined && revoked === 0) throw notFound(NO_SESSION);
+  // Without a signed-in device a driver cannot take requests: off the board and the live map.
+  if ((await listSessions(ctx, accountId)).length === 0) {
+    await forgetDriverPosition(ctx.db, accountId);
+  }
   return revoked;
 }
 

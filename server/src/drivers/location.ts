@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { coordinateField } from '../http/validation';
 import type { AppContext } from '../context';
 import { preparedQuery } from '../db/preparedQuery';
+import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
 import type { DriverLocationsTable } from '../db/tables/driverLocations';
@@ -112,6 +113,14 @@ export async function storeDriverPosition(
     }),
   };
   await writeDriverPosition(ctx.db, { account_id: accountId, ...values });
+}
+
+/**
+ * Takes the driver off the board and the live map at once: the stored position goes, and the
+ * driver is back with the next report from a signed-in phone in the driver's role.
+ */
+export async function forgetDriverPosition(db: Db, accountId: string): Promise<void> {
+  await db.deleteFrom('driver_locations').where('account_id', '=', accountId).execute();
 }
 
 export async function reportDriverLocation(
