@@ -102,13 +102,25 @@ const zoomed = (
 ): ExpressionSpecification =>
   ['interpolate', ['exponential', base], ['zoom'], ...stops] as unknown as ExpressionSpecification;
 
-const byClass = (values: Partial<Record<RoadClass, number | string>>, fallback: number | string) =>
+const byClass = (values: Partial<Record<string, number | string>>, fallback: number | string) =>
   [
     'match',
     ['get', 'class'],
     ...Object.entries(values).flat(),
     fallback,
   ] as unknown as ExpressionSpecification;
+
+/**
+ * A value by zoom whose stops differ by the feature's class: [zoom, values by class, value of
+ * the other classes]. MapLibre takes zoom only at the top of an expression, so the class is
+ * matched within each stop.
+ */
+function zoomedByClass(
+  base: number,
+  stops: [number, Record<string, number>, number][],
+): ExpressionSpecification {
+  return zoomed(base, ...stops.flatMap(([z, values, fallback]) => [z, byClass(values, fallback)]));
+}
 
 /** Road width in pixels at zoom 10, 13, 16 and 18, per class. */
 const ROAD_WIDTHS: Record<RoadClass, [number, number, number, number]> = {
@@ -183,13 +195,12 @@ function groundLayers(source: string): LayerSpecification[] {
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: {
         'line-color': MAP_COLORS.water,
-        'line-width': [
-          'match',
-          ['get', 'class'],
-          ['river', 'canal'],
-          zoomed(1.5, 10, 1, 14, 4, 18, 14),
-          zoomed(1.5, 13, 0.5, 16, 2, 18, 4),
-        ] as ExpressionSpecification,
+        'line-width': zoomedByClass(1.5, [
+          [10, { river: 1, canal: 1 }, 0.3],
+          [13, { river: 2.5, canal: 2.5 }, 0.5],
+          [16, { river: 8, canal: 8 }, 2],
+          [18, { river: 14, canal: 14 }, 4],
+        ]),
       },
     },
     {
@@ -209,13 +220,11 @@ function groundLayers(source: string): LayerSpecification[] {
       ...over(TILE_LAYERS.railways),
       paint: {
         'line-color': CITY_COLORS.railway,
-        'line-width': [
-          'match',
-          ['get', 'class'],
-          'rail',
-          zoomed(1.4, 11, 0.6, 16, 3, 18, 5),
-          zoomed(1.4, 13, 0.4, 16, 1.5, 18, 3),
-        ] as ExpressionSpecification,
+        'line-width': zoomedByClass(1.4, [
+          [11, { rail: 0.6 }, 0.3],
+          [16, { rail: 3 }, 1.5],
+          [18, { rail: 5 }, 3],
+        ]),
       },
     },
     {
@@ -355,17 +364,11 @@ function labelLayers(source: string): LayerSpecification[] {
           ['literal', [MAP_FONTS.bold]],
           ['literal', [MAP_FONTS.regular]],
         ],
-        'text-size': [
-          'match',
-          ['get', 'class'],
-          'city',
-          zoomed(1.2, 10, 16, 14, 22),
-          'town',
-          zoomed(1.2, 10, 13, 14, 18),
-          'village',
-          zoomed(1.2, 11, 12, 15, 15),
-          zoomed(1.2, 12, 11, 16, 13),
-        ] as ExpressionSpecification,
+        'text-size': zoomedByClass(1.2, [
+          [10, { city: 16, town: 13, village: 11 }, 10],
+          [14, { city: 22, town: 18, village: 14 }, 12],
+          [16, { city: 24, town: 20, village: 16 }, 13],
+        ]),
         'text-transform': [
           'match',
           ['get', 'class'],

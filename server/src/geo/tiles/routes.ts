@@ -93,9 +93,10 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
       const stored = await areas.readTile(areaId, ...address);
       // Nothing of the area lies in this tile: MapLibre draws an empty tile for a 204.
       if (!stored) return reply.code(204).send();
-      const etag = `W/"${areaId}/${address.join('/')}"`;
-      reply.header('ETag', etag);
-      if (sendNotModified(request, reply, etag)) return reply;
+      // Weak: the compressed and the plain answer carry the same tag.
+      const tag = `"${areaId}/${address.join('/')}"`;
+      reply.header('ETag', `W/${tag}`);
+      if (sendNotModified(request, reply, tag)) return reply;
       reply.type('application/vnd.mapbox-vector-tile');
       const bytes = Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength);
       if (acceptsGzip(request.headers['accept-encoding'])) {
