@@ -16,6 +16,7 @@ jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'))
 jest.mock('./platform/formUpload', () => require('./test/fetchFormUpload'));
 jest.mock('./platform/networkState', () => require('./test/fakeNetworkState'));
 jest.mock('./platform/backgroundLocation', () => require('./test/fakeBackgroundLocation'));
+jest.mock('./platform/photoScaling', () => require('./test/fakePhotoScaling'));
 // Notifications, sound players and the build's own settings: jest mocks the tests script.
 jest.mock('./platform/notifications', () => require('./test/fakeNotifications'));
 jest.mock('./platform/audio', () => require('./test/fakeAudio'));
@@ -35,6 +36,7 @@ beforeEach(() => {
   require('./test/fakeImagePrefetch').resetImagePrefetch();
   require('./test/fakeNetworkState').resetNetworkState();
   require('./test/fakeBackgroundLocation').resetBackgroundLocation();
+  require('./test/fakePhotoScaling').resetPhotoScaling();
   require('./test/fakeNotifications').resetNotifications();
   require('./test/fakeAudio').resetAudio();
   require('./test/fakeAppConfig').resetAppConfig();

@@ -9,6 +9,7 @@ import App from '../../app/App';
 import { AuthProvider } from '../../app/AuthProvider';
 import { captureImage } from '../../platform/imageCapture';
 import type { User } from '../../services/records';
+import { reportUploadProgress } from '../../test/fetchFormUpload';
 import { makeUser } from '../../test/fixtures';
 import { storedValue, storeValue } from '../../test/memorySecureStorage';
 import {
@@ -153,6 +154,10 @@ describe('the photos step', () => {
     await user.press(button('+'));
 
     await user.press(button('Submit'));
+    // The photos going up, then the service reading them.
+    act(() => reportUploadProgress(0.426));
+    expect(button('Uploading… 42 %')).toBeDisabled();
+    act(() => reportUploadProgress(1));
     expect(button('Verifying…')).toBeDisabled();
     await user.press(button('Verifying…'));
     expect(requests).toHaveLength(1);

@@ -13,6 +13,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
+import { uploadLabel } from '../../components/uploadProgress';
 import { api, ApiError, apiUpload, verificationErrorMessage } from '../../services/api';
 import type { DriverProfile, PhotoFile, VehicleType } from '../../services/records';
 import {
@@ -51,6 +52,8 @@ export function VehicleOnboardingScreen() {
   const [vehicleType, setVehicleType] = useState<VehicleType>('CAR');
   const [seats, setSeats] = useState(START_SEATS);
   const [uploading, setUploading] = useState(false);
+  /** The share of the photos sent so far, while they go up. */
+  const [sent, setSent] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   // Two taps in one frame both arrive before the disabled button is drawn.
   const busy = useRef(false);
@@ -89,6 +92,9 @@ export function VehicleOnboardingScreen() {
       const answer = await apiUpload<{ profile?: DriverProfile | null }>(
         '/drivers/me/vehicle',
         vehicleUploadForm({ registrationPhoto, carBackPhoto, carPhoto }, vehicleType, seats),
+        (share) => {
+          if (mounted.current) setSent(share);
+        },
       );
       setTexts(textsFromUpload(answer));
       setStep('review');
@@ -97,6 +103,7 @@ export function VehicleOnboardingScreen() {
     } finally {
       busy.current = false;
       setUploading(false);
+      setSent(null);
     }
   }
 
@@ -207,7 +214,7 @@ export function VehicleOnboardingScreen() {
           <FormError message={error} />
           <View style={styles.primary}>
             <PrimaryButton
-              label={uploading ? 'Verifying…' : 'Submit'}
+              label={uploading ? uploadLabel(sent, 'Verifying…') : 'Submit'}
               onPress={handleSubmit}
               disabled={!allPhotos || uploading}
               dimmed={!allPhotos}
