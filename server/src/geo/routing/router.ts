@@ -124,6 +124,12 @@ export class RoadRouter {
   private readonly parent: Int32Array;
   private readonly seen: Uint32Array;
   private readonly closed: Uint32Array;
+  /** Per node: 2 × round once a car without turn rules got there, + 1 once a second did. */
+  private readonly nodeSeen: Uint32Array;
+  private readonly nodeFirstArc: Uint32Array;
+  /** Each arc's end node and seconds (negative where closed), unpacked from the pieces. */
+  private readonly arcHeads: Uint32Array;
+  private readonly arcTimes: Float64Array;
   private round = 0;
   private readonly heap = new ArcHeap();
 
@@ -161,6 +167,14 @@ export class RoadRouter {
     this.parent = new Int32Array(arcCount);
     this.seen = new Uint32Array(arcCount);
     this.closed = new Uint32Array(arcCount);
+    this.nodeSeen = new Uint32Array(nodeCount);
+    this.nodeFirstArc = new Uint32Array(nodeCount);
+    this.arcHeads = new Uint32Array(arcCount);
+    this.arcTimes = new Float64Array(arcCount);
+    for (let arc = 0; arc < arcCount; arc++) {
+      this.arcHeads[arc] = arcHead(graph, arc);
+      this.arcTimes[arc] = arcTime(graph, arc);
+    }
     this.smallPiece = this.markSmallParts();
 
     // The grid over every segment of the geometry.
@@ -401,9 +415,11 @@ export class RoadRouter {
    */
   private search(start: Snap, end: Snap): { arcs: number[]; seconds: number } | null {
     const { graph, cost, parent, seen, closed, heap } = this;
-    if (++this.round === 0xffffffff) {
+    // Marks of earlier routes are told apart by their round; node marks use twice the round.
+    if (++this.round >= 0x7fffffff) {
       seen.fill(0);
       closed.fill(0);
+      this.nodeSeen.fill(0);
       this.round = 1;
     }
     const stamp = this.round;
@@ -440,16 +456,19 @@ export class RoadRouter {
       seen[arc] = stamp;
       cost[arc] = time;
       parent[arc] = -1;
-      heap.push(time + estimate(arcHead(graph, arc)), arc);
+      heap.push(time + estimate(this.arcHeads[arc]!), arc);
     };
     if (forwardStart >= 0) begin(startPiece * 2, (1 - start.along) * forwardStart);
     if (backwardStart >= 0) begin(startPiece * 2 + 1, start.along * backwardStart);
 
     const endFrom = graph.pieceFrom[endPiece]!;
     const endTo = graph.pieceTo[endPiece]!;
+    const endForwardArc = endPiece * 2;
+    const endBackwardArc = endPiece * 2 + 1;
     const endForward = graph.pieceTimeForward[endPiece]!;
     const endBackward = graph.pieceTimeBackward[endPiece]!;
     const { nodeArcStart, nodeArcs } = graph;
+    const { arcHeads, arcTimes, ruled, nodeX, nodeY, nodeSeen, nodeFirstArc } = this;
 
     while (heap.size > 0) {
       if (heap.topKey() >= best) break;
@@ -457,40 +476,72 @@ export class RoadRouter {
       // An arc reached cheaper after this entry was queued has been taken already.
       if (closed[arc] === stamp) continue;
       closed[arc] = stamp;
-      const node = arcHead(graph, arc);
+      const node = arcHeads[arc]!;
       const here = cost[arc]!;
       const first = nodeArcStart[node]!;
       const last = nodeArcStart[node + 1]!;
       const reverse = arc ^ 1;
+      // Arcs reach a node in the order of their times (the estimate is the node's). A car that
+      // came first, by an arc without turn rules, may leave by every arc but its own way
+      // back; one that comes later adds only that way back, and after it nothing is left.
+      let only = -1;
+      if (!ruled[arc]) {
+        const seenAt = nodeSeen[node]!;
+        if (seenAt === stamp * 2 + 1) continue;
+        if (seenAt === stamp * 2) {
+          nodeSeen[node] = stamp * 2 + 1;
+          only = nodeFirstArc[node]! ^ 1;
+          if (only === reverse) continue;
+        } else {
+          nodeSeen[node] = stamp * 2;
+          nodeFirstArc[node] = arc;
+        }
+      }
       // No turning back on the same road, except at its dead end.
-      const mayTurn = (next: number) =>
-        (next !== reverse || last - first <= 1) && this.turnAllowed(arc, next);
+      const deadEnd = last - first <= 1;
       // The end's piece, entered from this node.
-      if (node === endFrom && endForward >= 0 && mayTurn(endPiece * 2)) {
+      if (
+        node === endFrom &&
+        endForward >= 0 &&
+        (only < 0 || only === endForwardArc) &&
+        (endForwardArc !== reverse || deadEnd) &&
+        this.turnAllowed(arc, endForwardArc)
+      ) {
         const time = here + end.along * endForward;
         if (time < best) {
           best = time;
           bestLast = arc;
-          bestTarget = endPiece * 2;
+          bestTarget = endForwardArc;
         }
       }
-      if (node === endTo && endBackward >= 0 && mayTurn(endPiece * 2 + 1)) {
+      if (
+        node === endTo &&
+        endBackward >= 0 &&
+        (only < 0 || only === endBackwardArc) &&
+        (endBackwardArc !== reverse || deadEnd) &&
+        this.turnAllowed(arc, endBackwardArc)
+      ) {
         const time = here + (1 - end.along) * endBackward;
         if (time < best) {
           best = time;
           bestLast = arc;
-          bestTarget = endPiece * 2 + 1;
+          bestTarget = endBackwardArc;
         }
       }
       for (let i = first; i < last; i++) {
         const next = nodeArcs[i]!;
-        if (!mayTurn(next)) continue;
-        const time = here + arcTime(graph, next);
+        if (only >= 0 && next !== only) continue;
+        if (next === reverse && !deadEnd) continue;
+        if (ruled[arc] && !this.turnAllowed(arc, next)) continue;
+        const time = here + arcTimes[next]!;
         if (seen[next] === stamp && cost[next]! <= time) continue;
         seen[next] = stamp;
         cost[next] = time;
         parent[next] = arc;
-        heap.push(time + estimate(arcHead(graph, next)), next);
+        const head = arcHeads[next]!;
+        const dx = nodeX[head]! - targetX;
+        const dy = nodeY[head]! - targetY;
+        heap.push(time + Math.sqrt(dx * dx + dy * dy) * perMeter, next);
       }
     }
     if (bestTarget < 0) return null;
