@@ -6,6 +6,7 @@ import { createGeoAreas } from './geo/areas/dbGeoAreas';
 import type { AreaRouter, GeoAreas } from './geo/areas/geoAreas';
 import { createAreaGeoProvider } from './geo/areaProvider';
 import { createGeoProvider } from './geo/createProvider';
+import { createAreaRouter } from './geo/routing/areaRouter';
 import { createDbGeoCache } from './geo/dbCache';
 import type { GeoProvider } from './geo/provider';
 import { createAreaSearch } from './geo/search/areaSearch';
@@ -72,7 +73,7 @@ export function createContext(
   // Inside the imported areas their own places, addresses and roads answer first.
   const geo = createAreaGeoProvider(baseGeo, {
     search: createAreaSearch(areas, { countryAt: baseGeo.countryAt, log }),
-    router: parts.areaRouter,
+    router: parts.areaRouter ?? createAreaRouter(areas, { log }),
     log,
   });
   const push = parts.push ?? createPushTransport(settings.push, { db, clock, log });

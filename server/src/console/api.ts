@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { AppError } from '../errors';
+import { placesConsoleApi } from '../geo/routing/placesConsoleApi';
 import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
 import { sessionsConsoleApi } from './accountSessions';
@@ -39,4 +40,5 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(onboardingConsoleApi);
   await app.register(tripsConsoleApi);
   await app.register(sessionsConsoleApi);
+  await app.register(placesConsoleApi(ctx.areas));
 };
