@@ -16,6 +16,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { systemClock } from '../server/src/clock';
+import type { AppContext } from '../server/src/context';
 import type { AreaInfo } from '../server/src/geo/areas/geoAreas';
 import { writePbfFile } from '../server/src/geo/extract/pbfWriter';
 import { buildTestTown, townElements } from '../server/test/geo/town/testTown';
@@ -46,6 +47,8 @@ export interface GeoBenchRun {
   cityFacts: GeneratedCity;
   /** Prints a line and keeps it for the record. */
   print(line: string): void;
+  /** The running service's context (its database, areas and secrets), for in-process figures. */
+  ctx: AppContext;
 }
 
 /** What a measurement answers: its targets (met or not) for the record's opening table. */
@@ -189,6 +192,7 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
       town: townImport.area,
       cityFacts: city,
       print,
+      ctx: server.ctx,
     };
     for (const room of ROOMS) {
       const path = join(BENCH_DIR, 'geo', room.file);
@@ -203,8 +207,19 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
         print(`${room.exportName}: skipped (bench/geo/${room.file} does not export it)`);
         continue;
       }
-      const measured = await measure(run);
-      targets.push(...measured.targets.map((t) => ({ ...t, figure: `${kind}: ${t.figure}` })));
+      try {
+        const measured = await measure(run);
+        targets.push(...measured.targets.map((t) => ({ ...t, figure: `${kind}: ${t.figure}` })));
+      } catch (error) {
+        // One room's failure is reported, and the others are still measured.
+        print(`${room.exportName} failed: ${error instanceof Error ? error.stack : String(error)}`);
+        targets.push({
+          figure: `${kind}: ${room.exportName}`,
+          target: 'runs',
+          measured: 'failed',
+          met: false,
+        });
+      }
     }
     const problems = await server.logProblems();
     if (problems.length > 0) {
