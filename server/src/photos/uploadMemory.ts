@@ -8,7 +8,7 @@ export const UPLOADS_BUSY_MESSAGE =
   'Many uploads are arriving just now. Please send the photos again in a moment.';
 
 /** Bytes of upload forms held in memory at once per process, unless one form alone needs more. */
-export const UPLOAD_MEMORY_BYTES = 64 * 1024 ** 2;
+export const UPLOAD_MEMORY_BYTES = 48 * 1024 ** 2;
 /** How long a form waits for room before it is refused. */
 export const UPLOAD_WAIT_MS = 10_000;
 /** The Retry-After of that refusal, in seconds. */
