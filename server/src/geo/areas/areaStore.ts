@@ -169,10 +169,48 @@ export async function publishImport(
   });
 }
 
+/** Rows deleted per statement, so that removing a country's tiles never holds the writers up. */
+const PURGE_TILES = 2000;
+const PURGE_CHUNKS = 20;
+
 /** Deletes an area's tiles, blobs and row (an area no one serves: retired or a dead import). */
 export async function purgeArea(db: Db, areaId: string): Promise<void> {
-  await db.deleteFrom('geo_area_tiles').where('area_id', '=', areaId).execute();
-  await db.deleteFrom('geo_area_blobs').where('area_id', '=', areaId).execute();
+  for (;;) {
+    const result = await db
+      .deleteFrom('geo_area_tiles')
+      .where((eb) =>
+        eb(
+          eb.refTuple('area_id', 'z', 'x', 'y'),
+          'in',
+          eb
+            .selectFrom('geo_area_tiles')
+            .select(['area_id', 'z', 'x', 'y'])
+            .where('area_id', '=', areaId)
+            .limit(PURGE_TILES)
+            .$asTuple('area_id', 'z', 'x', 'y'),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) < PURGE_TILES) break;
+  }
+  for (;;) {
+    const result = await db
+      .deleteFrom('geo_area_blobs')
+      .where((eb) =>
+        eb(
+          eb.refTuple('area_id', 'kind', 'chunk'),
+          'in',
+          eb
+            .selectFrom('geo_area_blobs')
+            .select(['area_id', 'kind', 'chunk'])
+            .where('area_id', '=', areaId)
+            .limit(PURGE_CHUNKS)
+            .$asTuple('area_id', 'kind', 'chunk'),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) < PURGE_CHUNKS) break;
+  }
   await db.deleteFrom('geo_areas').where('id', '=', areaId).execute();
 }
 

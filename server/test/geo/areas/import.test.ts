@@ -238,6 +238,48 @@ describeOnDatabases('geo area import', (server) => {
     }
   });
 
+  it('deletes every tile and chunk of a large retired area, batch after batch', async () => {
+    const kept = (await run(townFile(), 'kept')).area;
+    await beginImport(server.db, server.clock, {
+      id: 'big',
+      name: 'big',
+      sourceName: 'big.osm.pbf',
+      sourceBytes: 1,
+    });
+    const tiles = Array.from({ length: 4500 }, (_, i) => ({
+      area_id: 'big',
+      z: 16,
+      x: i,
+      y: 7,
+      data: Buffer.from([i & 0xff]),
+    }));
+    for (let i = 0; i < tiles.length; i += 500) {
+      await server.db
+        .insertInto('geo_area_tiles')
+        .values(tiles.slice(i, i + 500))
+        .execute();
+    }
+    await server.db
+      .insertInto('geo_area_blobs')
+      .values(
+        Array.from({ length: 45 }, (_, chunk) => ({
+          area_id: 'big',
+          kind: 'roads',
+          chunk,
+          data: Buffer.from([chunk]),
+        })),
+      )
+      .execute();
+    await server.db
+      .updateTable('geo_areas')
+      .set({ state: 'retired' })
+      .where('id', '=', 'big')
+      .execute();
+    expect(await cleanUpAreas(server.db, server.clock)).toBe(1);
+    expect(await rowsOf(server.db, 'big')).toEqual({ areas: 0, tiles: 0, blobs: 0 });
+    expect((await rowsOf(server.db, kept.id)).tiles).toBe(2);
+  });
+
   it('a watcher on another connection sees imports and removals by itself', async () => {
     const other = openDatabase(server.ctx.settings.database);
     const watcher = createGeoAreas(other, { intervalMs: 25 });
