@@ -135,6 +135,35 @@ describe('extract readers', () => {
   });
 });
 
+describe('extracts written by osmium', () => {
+  const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+  it('reads the same elements from its .osm.pbf (dense and plain) and its .osm', async () => {
+    const fromXml = await readBack(fixture('town-osmium.osm'));
+    expect(await readBack(fixture('town-osmium.osm.pbf'))).toEqual(fromXml);
+    expect(await readBack(fixture('town-osmium-nodense.osm.pbf'))).toEqual(fromXml);
+    const count = (type: string) => fromXml.filter((e) => e.type === type).length;
+    expect([count('node'), count('way'), count('relation')]).toEqual([65, 26, 1]);
+    expect(fromXml).toContainEqual({
+      type: 'way',
+      id: expect.any(Number),
+      refs: [expect.any(Number), expect.any(Number)],
+      tags: { highway: 'secondary', name: 'Bridge Road', bridge: 'yes', layer: '1' },
+    });
+    expect(fromXml.find((e) => e.type === 'relation')).toMatchObject({
+      members: [
+        { type: 'way', role: 'from' },
+        { type: 'node', role: 'via' },
+        { type: 'way', role: 'to' },
+      ],
+      tags: { type: 'restriction', restriction: 'no_left_turn' },
+    });
+    expect(fromXml.find((e) => e.tags?.name === 'Pegasus Hotel')).toMatchObject({
+      type: 'node',
+      lat: expect.closeTo(6.8119, 4),
+    });
+  });
+});
+
 describe('protocol buffer numbers', () => {
   const values = [
     0,
