@@ -211,6 +211,7 @@ const CONSOLE_ROUTES: readonly RouteSpec[] = [
   { method: 'DELETE', path: '/admin/api/accounts/:id/sessions/:sessionId', who: 'operator' },
   { method: 'GET', path: '/admin/api/vehicles', who: 'operator' },
   { method: 'GET', path: '/admin/api/photos/:id', who: 'operator' },
+  { method: 'GET', path: '/admin/assets/:name', who: 'none' },
   {
     method: 'GET',
     path: '/admin/api/trips',

@@ -202,6 +202,16 @@ describeOnDatabases('the console live map', (server) => {
     expect((await server.get('/admin/assets/secrets.txt')).status).toBe(404);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'secrets.txt'])(
+    'answers 404 for the asset %s, which is none of its files',
+    async (name) => {
+      const res = await server.get(`/admin/assets/${name}`);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: 'Not found.' });
+      expect(server.logLines().filter((line) => Number(line.level) >= 50)).toEqual([]);
+    },
+  );
+
   it('opens one trip on the trips page, as the map links to it', async () => {
     const { trip } = await acceptedTrip(server);
     const other = await makeRider(server, 'other@example.com');

@@ -29,23 +29,27 @@ interface Asset {
 
 const pageScript = fileURLToPath(new URL('./liveMap/live-map.js', import.meta.url));
 
-const ASSETS: Record<string, () => Asset> = {
-  'maplibre-gl.js': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl.js'),
-    type: 'text/javascript; charset=utf-8',
-    version: MAPLIBRE_VERSION,
+// A Map, not an object: the name comes from the address, and "__proto__" or "constructor" must
+// be no asset rather than something an object inherits.
+const ASSETS = new Map<string, () => Asset>(
+  Object.entries({
+    'maplibre-gl.js': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl.js'),
+      type: 'text/javascript; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'maplibre-gl.css': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl.css'),
+      type: 'text/css; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'live-map.js': () => ({
+      file: pageScript,
+      type: 'text/javascript; charset=utf-8',
+      version: createHash('sha256').update(readFileSync(pageScript)).digest('hex').slice(0, 12),
+    }),
   }),
-  'maplibre-gl.css': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl.css'),
-    type: 'text/css; charset=utf-8',
-    version: MAPLIBRE_VERSION,
-  }),
-  'live-map.js': () => ({
-    file: pageScript,
-    type: 'text/javascript; charset=utf-8',
-    version: createHash('sha256').update(readFileSync(pageScript)).digest('hex').slice(0, 12),
-  }),
-};
+);
 
 interface LoadedAsset extends Asset {
   body: Buffer;
@@ -58,7 +62,7 @@ const loaded = new Map<string, LoadedAsset>();
 function asset(name: string): LoadedAsset | null {
   const known = loaded.get(name);
   if (known) return known;
-  const describe = ASSETS[name];
+  const describe = ASSETS.get(name);
   if (!describe) return null;
   const found = describe();
   const body = readFileSync(found.file);
@@ -68,7 +72,7 @@ function asset(name: string): LoadedAsset | null {
 }
 
 /** `/admin/assets/<name>?v=<version>` */
-export function assetPath(name: keyof typeof ASSETS & string): string {
+export function assetPath(name: 'maplibre-gl.js' | 'maplibre-gl.css' | 'live-map.js'): string {
   return `/admin/assets/${name}?v=${asset(name)!.version}`;
 }
 

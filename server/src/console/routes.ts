@@ -178,10 +178,13 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  // Refusals of pages and forms keep the console's frame; the JSON API answers JSON.
+  // Refusals of pages and forms keep the console's frame; the JSON API and the page's files
+  // (scripts and styles, whose 404 is JSON too) answer JSON.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const { status, message } = errorAnswer(error, request);
-    if (request.url.startsWith('/admin/api')) return reply.code(status).send({ error: message });
+    if (request.url.startsWith('/admin/api') || request.url.startsWith('/admin/assets/')) {
+      return reply.code(status).send({ error: message });
+    }
     const page = renderPage({
       title: status >= 500 ? 'Something went wrong' : 'Not done',
       content: html`<p class="error" role="alert">${message}</p>
