@@ -13,6 +13,7 @@ import type { AreaInfo, GeoAreas } from './geoAreas';
 export const AREAS_CHECK_MS = 15_000;
 
 export interface GeoAreasOptions {
+  /** How often to check; 0 for never by itself (only on refresh()). */
   intervalMs?: number;
   log?: Pick<Logger, 'warn'>;
 }
@@ -59,7 +60,7 @@ export function createGeoAreas(db: Db, options: GeoAreasOptions = {}): GeoAreas 
   };
   let timer: NodeJS.Timeout | undefined;
   const begin = () => {
-    if (timer || closed) return;
+    if (timer || closed || intervalMs <= 0) return;
     timer = setInterval(tick, intervalMs);
     timer.unref();
   };
