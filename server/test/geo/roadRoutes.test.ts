@@ -226,6 +226,28 @@ describe('road routes through the town', () => {
     expect(free.route(at(1.5, 1), at(1, 0.5))!.meters).toBeCloseTo(200, -1);
   });
 
+  it('keeps an only-turn rule: arriving that way, every other way out is barred', async () => {
+    // Eastbound on Church Street at x2, only the right turn (south into Église Street).
+    const church = town.ways.find((w) => w.tags?.name === 'Church Street')!;
+    const eglise = town.ways.find((w) => w.tags?.name === 'Église Street')!;
+    const only: OsmElement = {
+      type: 'relation',
+      id: 800_003,
+      members: [
+        { type: 'way', ref: church.id, role: 'from' },
+        { type: 'node', ref: town.corner(2, 1).id, role: 'via' },
+        { type: 'way', ref: eglise.id, role: 'to' },
+      ],
+      tags: { type: 'restriction', restriction: 'only_right_turn' },
+    };
+    const ruled = new RoadRouter(decodeRoadGraph(await graphBlob([...townElements(town), only])));
+    // Straight on is barred: round by Regent Street and Wellington Street instead of 200 m.
+    expect(ruled.route(at(1.5, 1), at(2.5, 1))!.meters).toBeGreaterThan(600);
+    expect(router.route(at(1.5, 1), at(2.5, 1))!.meters).toBeCloseTo(200, -1);
+    // The right turn itself stays open.
+    expect(ruled.route(at(1.5, 1), at(2, 0.5))!.meters).toBeCloseTo(200, -1);
+  });
+
   it('drives along one street when both ends are on it, in its direction', () => {
     expect(metersOf(at(2.2, 3), at(2.8, 3))).toBeCloseTo(120, -1);
     // Wellington Street is one-way northwards: a short hop south goes round a block or two.
