@@ -156,7 +156,9 @@ function useRouteEstimate(trip: Trip): RouteEstimate | null {
     });
     const estimate = async () => {
       try {
-        const answer = await api<RouteEstimate>(`/geocode/route?${query}`);
+        const answer = await api<RouteEstimate>(`/geocode/route?${query}`, {
+          limit: 'background',
+        });
         if (current) setRoute(answer);
       } catch {
         // The last estimate stays; the next tick tries again.
