@@ -172,6 +172,24 @@ describeOnDatabases('geo area import', (server) => {
       () => '/nowhere/at/all.osm.pbf',
       /^There is no file \/nowhere\/at\/all\.osm\.pbf\.$/,
     ],
+    [
+      'an extract listing a node after its ways',
+      () =>
+        fileWith(
+          'unsorted.osm',
+          '<osm><node id="1" lat="1" lon="1"/><way id="1"><nd ref="1"/><tag k="highway" v="service"/></way><node id="2" lat="1" lon="1"/></osm>',
+        ),
+      /lists nodes after ways or relations; sort it first/,
+    ],
+    [
+      'an extract listing a way after its relations',
+      () =>
+        fileWith(
+          'unsorted.osm',
+          '<osm><node id="1" lat="1" lon="1"/><relation id="1"></relation><way id="1"><nd ref="1"/></way></osm>',
+        ),
+      /lists ways after relations/,
+    ],
   ];
   it.each(badFiles)(
     'stops on %s with one sentence and stores nothing',
