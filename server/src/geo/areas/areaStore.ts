@@ -2,7 +2,7 @@
 // db/tables/geoAreas.ts). An import writes under a row in state 'importing', which nothing
 // serves; publishing turns it 'ready' and the older area of that name 'retired' in one
 // transaction, and the retired area's rows are deleted after. A dead import's rows (its process
-// gone, or no heartbeat for a minute) are deleted by the next import, removal or listing.
+// gone, or no heartbeat for ten minutes) are deleted by the next import or listing.
 import { hostname } from 'node:os';
 import { sql } from 'kysely';
 import type { Clock } from '../../clock';
@@ -17,8 +17,11 @@ export const BLOB_CHUNK_BYTES = 1024 * 1024;
 const TILE_BATCH = 500;
 /** An import renews its heartbeat this often … */
 export const HEARTBEAT_MS = 10_000;
-/** … and is taken for dead when it has not for this long. */
-export const STALE_IMPORT_MS = 60_000;
+/**
+ * … and is taken for dead when it has not for this long. Generous, as a room's build may keep
+ * the event loop busy for a while; on the import's own host a dead process is seen at once.
+ */
+export const STALE_IMPORT_MS = 10 * 60_000;
 
 const asBuffer = (bytes: Uint8Array) =>
   Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

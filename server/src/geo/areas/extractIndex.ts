@@ -1,8 +1,9 @@
 // Every node's position and every way's node list of an extract, in compact typed arrays, so a
 // city of a million nodes costs tens of megabytes rather than a million objects: ids in a
-// Float64Array (OSM ids pass 2^32), positions as lon/lat pairs, way node lists as indexes into
-// the node arrays. Look-ups are binary searches over the ids, which files list in ascending
-// order; a file that does not is sorted once when its ways begin.
+// Float64Array (OSM ids pass 2^32), positions as lon/lat pairs in units of 1e-7 degrees (the
+// files' own precision) in an Int32Array, way node lists as indexes into the node arrays.
+// Look-ups are binary searches over the ids, which files list in ascending order; a file that
+// does not is sorted once when its ways begin.
 import type { ExtractLookup, OsmTags, WayGeometry } from '../extract/elements';
 
 class GrowingFloat64 {
@@ -55,13 +56,13 @@ function binarySearch(ids: Float64Array, length: number, id: number): number {
 function sortById(
   ids: Float64Array,
   length: number,
-  columns: { data: Float64Array; width: number }[],
+  columns: { data: Int32Array; width: number }[],
 ): number {
   const order = new Uint32Array(length);
   for (let i = 0; i < length; i++) order[i] = i;
   order.sort((a, b) => ids[a]! - ids[b]! || a - b);
   const sortedIds = new Float64Array(length);
-  const sortedColumns = columns.map((c) => new Float64Array(length * c.width));
+  const sortedColumns = columns.map((c) => new Int32Array(length * c.width));
   let kept = 0;
   for (let i = 0; i < length; i++) {
     const from = order[i]!;
@@ -80,7 +81,7 @@ function sortById(
 
 export class ExtractIndex implements ExtractLookup {
   private readonly nodeIds = new GrowingFloat64();
-  private readonly nodeCoords = new GrowingFloat64(1 << 17);
+  private readonly nodeCoords = new GrowingInt32(1 << 17);
   private nodesSorted = true;
   private nodesSealed = false;
   private nodeCount = 0;
@@ -115,8 +116,8 @@ export class ExtractIndex implements ExtractLookup {
     const count = this.nodeIds.length;
     if (count > 0 && id <= this.nodeIds.data[count - 1]!) this.nodesSorted = false;
     this.nodeIds.push(id);
-    this.nodeCoords.push(lon);
-    this.nodeCoords.push(lat);
+    this.nodeCoords.push(Math.round(lon * 1e7));
+    this.nodeCoords.push(Math.round(lat * 1e7));
     this.nodeCount = this.nodeIds.length;
     if (lat < this.minLat) this.minLat = lat;
     if (lat > this.maxLat) this.maxLat = lat;
@@ -164,8 +165,8 @@ export class ExtractIndex implements ExtractLookup {
     const nodes = this.wayNodes.data;
     for (let i = start, k = 0; i < end; i++, k += 2) {
       const at = nodes[i]! * 2;
-      coords[k] = source[at]!;
-      coords[k + 1] = source[at + 1]!;
+      coords[k] = source[at]! / 1e7;
+      coords[k + 1] = source[at + 1]! / 1e7;
     }
     return coords;
   }
@@ -173,7 +174,7 @@ export class ExtractIndex implements ExtractLookup {
   node(id: number): readonly [number, number] | undefined {
     const index = binarySearch(this.nodeIds.data, this.nodeIds.length, id);
     if (index < 0) return undefined;
-    return [this.nodeCoords.data[index * 2]!, this.nodeCoords.data[index * 2 + 1]!];
+    return [this.nodeCoords.data[index * 2]! / 1e7, this.nodeCoords.data[index * 2 + 1]! / 1e7];
   }
 
   /** The way's position in insertion order, or -1. */
