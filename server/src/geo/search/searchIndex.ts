@@ -115,6 +115,15 @@ export class AreaIndex {
   private marked: number[][] = [];
   private readonly stamps: Uint32Array;
   private stamp = 0;
+  /** The entry being matched (see walk). */
+  private readonly matching = {
+    tokens: [] as readonly number[],
+    nameStart: 0,
+    nameCount: 0,
+    townStart: 0,
+    townEnd: 0,
+    best: Infinity,
+  };
 
   constructor(
     readonly areaId: string,
@@ -304,24 +313,26 @@ export class AreaIndex {
   private matchWord(text: string, t: number, typos: boolean): number[] {
     const costs = this.costs[t]!;
     const marked: number[] = [];
-    const mark = (w: number, cost: number) => {
-      if (costs[w] === NONE) marked.push(w);
-      if (cost < costs[w]!) costs[w] = cost;
-    };
     const start = lowerBound(this.words, text);
     for (let w = start; w < this.words.length && this.words[w]!.startsWith(text); w++) {
-      mark(w, this.words[w]!.length === text.length ? EXACT : PREFIX);
+      marked.push(w);
+      costs[w] = this.words[w]!.length === text.length ? EXACT : PREFIX;
     }
     for (const form of equivalentForms(text)) {
       const w = lowerBound(this.words, form);
-      if (this.words[w] === form) mark(w, EXACT);
+      if (this.words[w] !== form) continue;
+      if (costs[w] === NONE) marked.push(w);
+      costs[w] = EXACT;
     }
     if (typos && text.length >= MIN_TYPO_WORD_LENGTH) {
       for (const key of typoKeys(text)) {
         const list = this.typoKeys.get(key);
         if (!list) continue;
         for (const w of list) {
-          if (costs[w] === NONE && prefixWithinOneEdit(text, this.words[w]!)) mark(w, TYPO);
+          if (costs[w] === NONE && prefixWithinOneEdit(text, this.words[w]!)) {
+            marked.push(w);
+            costs[w] = TYPO;
+          }
         }
       }
     }
@@ -405,47 +416,47 @@ export class AreaIndex {
    * least one on the name: the tier (lower is better), or -1 where they do not.
    */
   private matchEntry(e: number, tokens: readonly number[]): number {
-    const nameStart = this.entryWordStart[e]!;
-    const nameEnd = this.entryWordStart[e + 1]!;
     const town = this.data.town[e]!;
-    const townStart = town >= 0 ? this.townWordStart[town]! : 0;
-    const townEnd = town >= 0 ? this.townWordStart[town + 1]! : 0;
-    const nameCount = nameEnd - nameStart;
-    let best = Infinity;
-    const costs = this.costs;
-    const words = this.entryWords;
-    const townWords = this.townWords;
-    const streetType = this.wordIsStreetType;
+    const m = this.matching;
+    m.tokens = tokens;
+    m.nameStart = this.entryWordStart[e]!;
+    m.nameCount = this.entryWordStart[e + 1]! - m.nameStart;
+    m.townStart = town >= 0 ? this.townWordStart[town]! : 0;
+    m.townEnd = town >= 0 ? this.townWordStart[town + 1]! : 0;
+    m.best = Infinity;
+    this.walk(0, 0, 0, 0, false);
+    return m.best === Infinity ? -1 : m.best;
+  }
 
-    const walk = (k: number, usedName: number, usedTown: number, tier: number, onName: boolean) => {
-      if (tier >= best) return;
-      if (k === tokens.length) {
-        if (!onName) return;
-        let extra = 0;
-        for (let i = 0; i < nameCount; i++) {
-          if (!(usedName & (1 << i)) && !streetType[words[nameStart + i]!]) extra++;
-        }
-        const total = tier + Math.min(extra, 9);
-        if (total < best) best = total;
-        return;
+  /** Puts typed word k and the ones after it on words of the entry not used yet. */
+  private walk(k: number, usedName: number, usedTown: number, tier: number, onName: boolean): void {
+    const m = this.matching;
+    if (tier >= m.best) return;
+    const words = this.entryWords;
+    if (k === m.tokens.length) {
+      if (!onName) return;
+      let extra = 0;
+      for (let i = 0; i < m.nameCount; i++) {
+        if (!(usedName & (1 << i)) && !this.wordIsStreetType[words[m.nameStart + i]!]) extra++;
       }
-      const row = costs[tokens[k]!]!;
-      for (let i = 0; i < nameCount; i++) {
-        if (usedName & (1 << i)) continue;
-        const cost = row[words[nameStart + i]!]!;
-        if (cost === NONE) continue;
-        walk(k + 1, usedName | (1 << i), usedTown, tier + COST_TIER[cost]!, true);
-      }
-      for (let i = townStart; i < townEnd; i++) {
-        const bit = 1 << (i - townStart);
-        if (usedTown & bit) continue;
-        const cost = row[townWords[i]!]!;
-        if (cost === NONE) continue;
-        walk(k + 1, usedName, usedTown | bit, tier + COST_TIER[cost]!, onName);
-      }
-    };
-    walk(0, 0, 0, 0, false);
-    return best === Infinity ? -1 : best;
+      const total = tier + Math.min(extra, 9);
+      if (total < m.best) m.best = total;
+      return;
+    }
+    const row = this.costs[m.tokens[k]!]!;
+    for (let i = 0; i < m.nameCount; i++) {
+      if (usedName & (1 << i)) continue;
+      const cost = row[words[m.nameStart + i]!]!;
+      if (cost === NONE) continue;
+      this.walk(k + 1, usedName | (1 << i), usedTown, tier + COST_TIER[cost]!, true);
+    }
+    for (let i = m.townStart; i < m.townEnd; i++) {
+      const bit = 1 << (i - m.townStart);
+      if (usedTown & bit) continue;
+      const cost = row[this.townWords[i]!]!;
+      if (cost === NONE) continue;
+      this.walk(k + 1, usedName, usedTown | bit, tier + COST_TIER[cost]!, onName);
+    }
   }
 
   /** Houses whose number is word `t` on the streets the other words find. */

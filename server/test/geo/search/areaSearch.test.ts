@@ -18,7 +18,7 @@ import {
 } from '../town/testTown';
 
 const town = buildTestTown();
-const CENTRE = TOWN_ORIGIN;
+const CENTRE: { lat: number; lng: number } = TOWN_ORIGIN;
 const RIVERSIDE = town.points.riversideMain;
 
 let blobs: ReadonlyMap<string, Uint8Array>;
