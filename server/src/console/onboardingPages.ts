@@ -19,6 +19,7 @@ import type { ConsoleAction, ConsolePage } from './page';
 const PAGE_STYLE = html`<style>
   .cards {
     display: grid;
+    grid-template-columns: minmax(0, 1fr);
     gap: 1rem;
   }
   .card {
@@ -73,6 +74,10 @@ const PAGE_STYLE = html`<style>
     gap: 1rem;
     align-items: center;
     flex-wrap: wrap;
+  }
+  .actions form {
+    min-width: 0;
+    max-width: 100%;
   }
 </style>`;
 
