@@ -181,10 +181,7 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
     );
 
     // The service takes up the new areas.
-    const areas = (
-      server.ctx as { areas?: { refresh(): Promise<void>; current(): readonly AreaInfo[] } }
-    ).areas;
-    await areas?.refresh();
+    await server.ctx.areas.refresh();
     const run: GeoBenchRun = {
       kind,
       baseUrl: server.baseUrl,
