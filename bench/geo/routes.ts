@@ -1,12 +1,14 @@
 // Road routes on the generated city: routes of about 15 km between random junctions, timed on
 // one process as the service computes them (the per-process router over the graph the import
-// stored), with the process's memory once the graph is loaded; and, where the run hands over
-// the service's context, the same routes end to end over HTTP (GET /api/geocode/route).
+// stored), with the router's and the process's memory once the graph is loaded; and, where the
+// run hands over the service's context, the same routes end to end over HTTP
+// (GET /api/geocode/route).
 //
 // Run alone (npx tsx bench/geo/routes.ts) it builds the graph from the generated city extract
 // in this process, as the import does, and prints the figures.
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../server/src/app';
 import type { AppContext } from '../../server/src/context';
 import { haversineMeters, type LatLng } from '../../server/src/geo/distance';
 import type {
@@ -37,8 +39,6 @@ const ROUTES = 1000;
 /** Straight distances that make road routes of about 15 km on the city's grid. */
 const MIN_STRAIGHT_METERS = 10_500;
 const MAX_STRAIGHT_METERS = 12_500;
-/** The route API allows 120 calls a minute per client: the HTTP sample stays below. */
-const HTTP_ROUTES = 100;
 
 /** Always the same pairs (mulberry32). */
 function seeded(seed: number): () => number {
@@ -115,7 +115,7 @@ function report(
   return { p50, p99 };
 }
 
-function targetsOf(p50: number, p99: number, memory: number, graphBytes: number): GeoTarget[] {
+function targetsOf(p50: number, p99: number, memory: number, routerBytes: number): GeoTarget[] {
   return [
     {
       figure: 'route ~15 km p50 (one process)',
@@ -132,7 +132,7 @@ function targetsOf(p50: number, p99: number, memory: number, graphBytes: number)
     {
       figure: 'process memory with the road graph',
       target: 'reported',
-      measured: `${mb(memory)} (graph ${mb(graphBytes)})`,
+      measured: `rss ${mb(memory)}, router ${mb(routerBytes)}`,
       met: true,
     },
   ];
@@ -165,7 +165,8 @@ export async function measureRoutes(run: GeoBenchRun): Promise<GeoMeasured> {
   globalThis.gc?.();
   const memory = process.memoryUsage();
   print(
-    `  process memory with the graph loaded: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)}, ` +
+    `  the router holds ${mb(router.memoryBytes())} (the graph and its search arrays); the ` +
+      `service process with every area loaded: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)}, ` +
       `array buffers ${mb(memory.arrayBuffers)}`,
   );
 
@@ -181,32 +182,50 @@ export async function measureRoutes(run: GeoBenchRun): Promise<GeoMeasured> {
   report('  the test town', timeRoutes(town, townPairs), print);
 
   if (ctx) {
-    // End to end: a signed-in rider asks the service, which answers from its own router.
-    const rider = await new BenchPeople(run.baseUrl, ctx.secrets.operatorToken, ctx.db).rider(
-      'routes-bench@example.com',
-      'Route Bench',
-    );
-    const times: number[] = [];
-    const meters: number[] = [];
-    let missing = 0;
-    for (const [a, b] of pairs.slice(0, HTTP_ROUTES)) {
-      const query = `originLat=${a.lat}&originLng=${a.lng}&destLat=${b.lat}&destLng=${b.lng}`;
-      const started = performance.now();
-      const res = await fetch(`${run.baseUrl}/api/geocode/route?${query}`, {
-        headers: { authorization: `Bearer ${rider.token}` },
-      });
-      const body = (await res.json()) as { distanceMeters?: number };
-      times.push(performance.now() - started);
-      if (res.ok && body.distanceMeters !== undefined) meters.push(body.distanceMeters);
-      else missing++;
+    // End to end: a signed-in rider asks the service, which answers from its own router. The
+    // calls go to a second listener of the same process and context that trusts the loopback
+    // proxy, each from a client address of its own, so the per-address limit of the route
+    // API stays out of the figures.
+    const app = await buildApp({
+      ...ctx,
+      settings: { ...ctx.settings, trustProxy: { addresses: ['loopback'] } },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('The listener has no port.');
+      const baseUrl = `http://127.0.0.1:${address.port}`;
+      const rider = await new BenchPeople(run.baseUrl, ctx.secrets.operatorToken, ctx.db).rider(
+        'routes-bench@example.com',
+        'Route Bench',
+      );
+      const times: number[] = [];
+      const meters: number[] = [];
+      let missing = 0;
+      for (const [i, [a, b]] of pairs.entries()) {
+        const query = `originLat=${a.lat}&originLng=${a.lng}&destLat=${b.lat}&destLng=${b.lng}`;
+        const started = performance.now();
+        const res = await fetch(`${baseUrl}/api/geocode/route?${query}`, {
+          headers: {
+            authorization: `Bearer ${rider.token}`,
+            'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          },
+        });
+        const body = (await res.json()) as { distanceMeters?: number };
+        times.push(performance.now() - started);
+        if (res.ok && body.distanceMeters !== undefined) meters.push(body.distanceMeters);
+        else missing++;
+      }
+      report(
+        '  over HTTP, one client',
+        { times: times.sort((x, y) => x - y), meters: meters.sort((x, y) => x - y), missing },
+        print,
+      );
+    } finally {
+      await app.close();
     }
-    report(
-      '  over HTTP',
-      { times: times.sort((x, y) => x - y), meters: meters.sort((x, y) => x - y), missing },
-      print,
-    );
   }
-  return { targets: targetsOf(p50, p99, memory.rss, graphBytes) };
+  return { targets: targetsOf(p50, p99, memory.rss, router.memoryBytes()) };
 }
 
 /** The test town's router: from the service's database where the run gives it, else built here. */

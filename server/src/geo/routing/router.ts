@@ -212,6 +212,15 @@ export class RoadRouter {
     });
   }
 
+  /** Bytes of the graph's arrays and of the router's own (index, search scratch). */
+  memoryBytes(): number {
+    let total = 0;
+    for (const value of [...Object.values(this.graph), ...Object.values(this)]) {
+      if (ArrayBuffer.isView(value)) total += value.byteLength;
+    }
+    return total;
+  }
+
   /** Calls `add` for every cell each segment's box touches. */
   private forEachSegmentCell(add: (cell: number, segment: number) => void): void {
     const { graph } = this;
