@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UsageError } from '../../../src/console/commands/command';
 import { geoCommandWith } from '../../../src/console/commands/geo';
@@ -134,4 +138,38 @@ describe('import progress', () => {
       'search…\nsearch      500  100/s\nsearch      1,000  100/s\nsearch done: 1,000 in 10.0 s\n',
     );
   });
+});
+
+describe('npm run console -- geo', () => {
+  const cli = join(import.meta.dirname, '..', '..', '..', 'src', 'console', 'cli.ts');
+  const runCli = (dataDir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', cli, 'geo', ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+    });
+
+  it('imports with plain progress lines on stderr, and stops a bad file with exit status 1', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-geo-cli-'));
+    try {
+      const good = runCli(dataDir, 'import', townFile(), '--name', 'town');
+      expect(good.status).toBe(0);
+      expect(good.stdout).toMatch(/^Imported the area "town" /);
+      expect(good.stderr).toMatch(/^reading…\nreading done: /);
+      expect(good.stderr).not.toContain('\r');
+
+      const bad = runCli(
+        dataDir,
+        'import',
+        fileWith('cut.osm', '<osm><node id="1" lat="1" lon="1">'),
+      );
+      expect(bad.status).toBe(1);
+      expect(bad.stdout).toBe('');
+      expect(bad.stderr.trim().split('\n').at(-1)).toMatch(
+        /^\d+-cut\.osm ends in the middle of the data: the file is truncated/,
+      );
+      expect(bad.stderr).not.toMatch(/at .*\.ts:\d+/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
