@@ -1,7 +1,7 @@
 // The app on a network that drops and crawls: the connection line comes and goes with the
 // network, the polls never overlap, a request and an acceptance go through once the network is
 // back, the first screen arrives on a slow link, and photos go up scaled down.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -18,6 +18,15 @@ import { watchFaults } from '../support/faults';
 import { serviceAndBrowser } from '../support/suite';
 
 const suite = serviceAndBrowser();
+
+/** Where the screenshots go, for a person to look at. */
+const SHOTS = process.env.SHOTS_DIR;
+
+async function screenshot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 const LINE = /^No connection, trying again…/;
 /** About 50 kB/s each way with 400 ms of latency: a poor mobile link. */
@@ -141,6 +150,7 @@ describe('on a patchy network', () => {
     await page.context().setOffline(true);
     await page.getByText(LINE).waitFor();
     expect(await page.getByText(LINE).innerText()).toMatch(/Updated \d{1,2}:\d{2}/);
+    await screenshot(page, 'offline-home');
     // Polls go on failing, one at a time, while the network is away.
     calls.restart();
     const failedBefore = calls.seen.failedPolls;
