@@ -248,6 +248,23 @@ describe('road routes through the town', () => {
     expect(ruled.route(at(1.5, 1), at(2, 0.5))!.meters).toBeCloseTo(200, -1);
   });
 
+  it.each([
+    ['a bollard', { barrier: 'bollard' }, true],
+    ['a gate closed to cars', { barrier: 'gate', access: 'private' }, true],
+    ['an open gate', { barrier: 'gate' }, false],
+    ['a bollard that lets cars by', { barrier: 'bollard', motor_vehicle: 'yes' }, false],
+  ])('does not drive through %s', async (_name, tags, blocks) => {
+    // The barrier on the corner x2/y3, where Lamaha Avenue crosses Église Street.
+    const corner = town.corner(2, 3).id;
+    const nodes = town.nodes.map((n) => (n.id === corner ? { ...n, tags } : n));
+    const barred = new RoadRouter(
+      decodeRoadGraph(await graphBlob([...nodes, ...town.ways, ...town.relations])),
+    );
+    const meters = barred.route(at(1.5, 3), at(2.5, 3))!.meters;
+    if (blocks) expect(meters).toBeGreaterThan(500);
+    else expect(meters).toBeCloseTo(200, -1);
+  });
+
   it('drives along one street when both ends are on it, in its direction', () => {
     expect(metersOf(at(2.2, 3), at(2.8, 3))).toBeCloseTo(120, -1);
     // Wellington Street is one-way northwards: a short hop south goes round a block or two.

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { carRoad, CLASS_SPEED_KMH, parseMaxspeed } from '../../src/geo/routing/roadTags';
+import {
+  barrierBlocksCars,
+  carRoad,
+  CLASS_SPEED_KMH,
+  parseMaxspeed,
+} from '../../src/geo/routing/roadTags';
 
 describe('what a way tags for cars', () => {
   it.each([
@@ -96,5 +101,19 @@ describe('what a way tags for cars', () => {
     const parsed = parseMaxspeed(value);
     if (kmh === null) expect(parsed).toBeNull();
     else expect(parsed).toBeCloseTo(kmh, 6);
+  });
+
+  it.each([
+    [{ barrier: 'bollard' }, true],
+    [{ barrier: 'block' }, true],
+    [{ barrier: 'gate', access: 'private' }, true],
+    [{ barrier: 'lift_gate', motor_vehicle: 'no' }, true],
+    [{ barrier: 'gate' }, false],
+    [{ barrier: 'lift_gate' }, false],
+    [{ barrier: 'bollard', motor_vehicle: 'yes' }, false],
+    [{ barrier: 'bollard', access: 'no', motorcar: 'destination' }, false],
+    [{ highway: 'traffic_signals' }, false],
+  ])('tells whether cars pass the barrier %j (blocked: %s)', (tags, blocked) => {
+    expect(barrierBlocksCars(tags)).toBe(blocked);
   });
 });

@@ -17,7 +17,7 @@ import type {
 import { haversineMeters } from '../distance';
 import { buildAdjacency, COORD_SCALE, encodeRoadGraph, type RoadGraph } from './roadGraph';
 import { PLACES_BLOB, PlaceSampler, placeName } from './placeSample';
-import { carRoad } from './roadTags';
+import { barrierBlocksCars, carRoad } from './roadTags';
 
 export const ROADS_BLOB = 'roads';
 
@@ -112,10 +112,12 @@ export function createRoadSink(): ExtractSink {
   const restrictions: RawRestriction[] = [];
   let skippedRestrictions = 0;
   const places = new PlaceSampler();
+  const barriers = float64();
   wayRefStart.push(0);
 
   return {
     node(node: OsmNode): void {
+      if (barrierBlocksCars(node.tags)) barriers.push(node.id);
       const name = placeName(node.tags);
       if (name) places.offer({ name, lat: node.lat, lng: node.lon });
     },
@@ -179,6 +181,7 @@ export function createRoadSink(): ExtractSink {
       const built = buildGraph(
         {
           wayCount,
+          barriers: barriers.done().sort(),
           wayRefStart: wayRefStart.done(),
           refs: refs.done(),
           lats: lats.done(),
@@ -203,6 +206,8 @@ export function createRoadSink(): ExtractSink {
 
 interface CollectedWays {
   wayCount: number;
+  /** Ids of the nodes cars cannot pass (bollards, blocks), ascending. */
+  barriers: Float64Array;
   wayRefStart: Uint32Array;
   refs: Float64Array;
   lats: Int32Array;
@@ -236,11 +241,13 @@ function findSorted(sorted: Float64Array, id: number): number {
 }
 
 function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
-  const { wayCount, wayRefStart, refs, lats, lons } = ways;
+  const { wayCount, wayRefStart, refs, lats, lons, barriers } = ways;
   const step = Math.max(1, Math.floor(wayCount / 100));
+  const isBarrier = (id: number) => barriers.length > 0 && findSorted(barriers, id) >= 0;
 
   // Graph nodes: every node two ways share (or one way passes twice), and every way's ends.
-  // Counting by sorting keeps memory to one number per node reference.
+  // Counting by sorting keeps memory to one number per node reference. A barrier is not one
+  // node: each road end at it gets a node of its own, so nothing passes it.
   const counted = new Float64Array(refs.length + wayCount * 2);
   counted.set(refs);
   for (let w = 0; w < wayCount; w++) {
@@ -249,17 +256,20 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
   }
   counted.sort();
   const nodeIdList = float64();
+  let barrierRefs = 0;
   for (let i = 0; i < counted.length;) {
     let j = i + 1;
     while (j < counted.length && counted[j] === counted[i]) j++;
-    if (j - i >= 2) nodeIdList.push(counted[i]!);
+    if (isBarrier(counted[i]!)) barrierRefs += j - i;
+    else if (j - i >= 2) nodeIdList.push(counted[i]!);
     i = j;
   }
   const nodeIds = nodeIdList.done();
-  const nodeCount = nodeIds.length;
-  const nodeLat = new Int32Array(nodeCount);
-  const nodeLon = new Int32Array(nodeCount);
-  const degree = new Uint32Array(nodeCount);
+  const sharedNodes = nodeIds.length;
+  const nodeLat = new Int32Array(sharedNodes + barrierRefs * 2);
+  const nodeLon = new Int32Array(sharedNodes + barrierRefs * 2);
+  const degree = new Uint32Array(sharedNodes + barrierRefs * 2);
+  let nodeCount = sharedNodes;
 
   const pieceFrom = uint32();
   const pieceTo = uint32();
@@ -282,32 +292,44 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
     let fromNode = -1;
     let length = 0;
     points.length = 0;
+    const close = (node: number) => {
+      pieceFrom.push(fromNode);
+      pieceTo.push(node);
+      pieceLength.push(length);
+      pieceTimeForward.push(fwd > 0 ? length / fwd : -1);
+      pieceTimeBackward.push(bwd > 0 ? length / bwd : -1);
+      pieceGeomStart.push(geomLat.length);
+      for (const at of points) {
+        geomLat.push(lats[at]!);
+        geomLon.push(lons[at]!);
+      }
+      degree[fromNode]!++;
+      degree[node]!++;
+      if (length > 0) maxSpeed = Math.max(maxSpeed, fwd, bwd);
+    };
+    const placeNode = (node: number, i: number) => {
+      nodeLat[node] = lats[i]!;
+      nodeLon[node] = lons[i]!;
+      return node;
+    };
     for (let i = wayRefStart[w]!; i < wayRefStart[w + 1]!; i++) {
       const previous = points.length > 0 ? points[points.length - 1]! : -1;
       // The same node twice in a row adds nothing.
       if (previous >= 0 && refs[i] === refs[previous]) continue;
       if (previous >= 0) length += haversineMeters(point(previous), point(i));
       points.push(i);
-      const node = findSorted(nodeIds, refs[i]!);
-      if (node < 0) continue;
-      nodeLat[node] = lats[i]!;
-      nodeLon[node] = lons[i]!;
-      if (fromNode >= 0) {
-        pieceFrom.push(fromNode);
-        pieceTo.push(node);
-        pieceLength.push(length);
-        pieceTimeForward.push(fwd > 0 ? length / fwd : -1);
-        pieceTimeBackward.push(bwd > 0 ? length / bwd : -1);
-        pieceGeomStart.push(geomLat.length);
-        for (const at of points) {
-          geomLat.push(lats[at]!);
-          geomLon.push(lons[at]!);
-        }
-        degree[fromNode]!++;
-        degree[node]!++;
-        if (length > 0) maxSpeed = Math.max(maxSpeed, fwd, bwd);
+      let node = findSorted(nodeIds, refs[i]!);
+      let next = node;
+      if (node < 0) {
+        if (!isBarrier(refs[i]!)) continue;
+        // The road ends on this side of the barrier and begins again on the other.
+        node = placeNode(nodeCount++, i);
+        next = placeNode(nodeCount++, i);
+      } else {
+        placeNode(node, i);
       }
-      fromNode = node;
+      if (fromNode >= 0) close(node);
+      fromNode = next;
       length = 0;
       points.length = 0;
       points.push(i);
@@ -330,8 +352,8 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
     graph: {
       nodeCount,
       pieceCount: from.length,
-      nodeLat,
-      nodeLon,
+      nodeLat: nodeLat.slice(0, nodeCount),
+      nodeLon: nodeLon.slice(0, nodeCount),
       pieceFrom: from,
       pieceTo: to,
       pieceLength: pieceLength.done(),

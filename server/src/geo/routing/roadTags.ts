@@ -139,6 +139,34 @@ export function parseMaxspeed(
   return null;
 }
 
+/** Barriers a car cannot pass unless the node's own access tags let it. */
+const BLOCKING_BARRIERS = new Set([
+  'bollard',
+  'block',
+  'jersey_barrier',
+  'cycle_barrier',
+  'planter',
+  'log',
+  'debris',
+  'stile',
+  'turnstile',
+  'full-height_turnstile',
+  'kissing_gate',
+  'motorcycle_barrier',
+]);
+
+/** Whether a node's tags make it a barrier cars cannot pass (a bollard, a locked gate). */
+export function barrierBlocksCars(tags: OsmTags | undefined): boolean {
+  const barrier = tags?.barrier?.trim().toLowerCase();
+  if (!tags || !barrier || barrier === 'no') return false;
+  for (const key of ACCESS_KEYS) {
+    const value = tags[key]?.trim().toLowerCase();
+    if (value === undefined || value === '') continue;
+    return NO_CAR.has(value);
+  }
+  return BLOCKING_BARRIERS.has(barrier);
+}
+
 function allowsCar(tags: OsmTags): boolean {
   for (const key of ACCESS_KEYS) {
     const value = tags[key]?.trim().toLowerCase();
