@@ -69,7 +69,7 @@ export function createContext(
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
   const baseGeo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
-  const areas = parts.areas ?? createGeoAreas(db, { log });
+  const areas = parts.areas ?? createGeoAreas(db, { log, clock });
   // Inside the imported areas their own places, addresses and roads answer first.
   const geo = createAreaGeoProvider(baseGeo, {
     search: createAreaSearch(areas, { countryAt: baseGeo.countryAt, log }),

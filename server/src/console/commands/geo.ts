@@ -122,7 +122,7 @@ export function geoCommandWith(stderr: ProgressOutput): ConsoleCommand {
       if (sub === 'remove') {
         if (rest.length !== 1) throw new UsageError('geo remove takes one area name.');
         const name = rest[0]!;
-        if (!(await removeArea(ctx.db, name))) {
+        if (!(await removeArea(ctx.db, name, ctx.clock))) {
           (io.err ?? io.out)(
             `There is no area named "${name}" (see: npm run console -- geo areas).`,
           );

@@ -1,11 +1,14 @@
 // The imported areas in the database (tables geo_areas, geo_area_tiles, geo_area_blobs; see
 // db/tables/geoAreas.ts). An import writes under a row in state 'importing', which nothing
 // serves; publishing turns it 'ready' and the older area of that name 'retired' in one
-// transaction, and the retired area's rows are deleted after. A dead import's rows (its process
-// gone, or no heartbeat for ten minutes) are deleted by the next import or listing.
+// transaction. A retired area's rows stay RETIRED_KEEP_MS, so that processes which have not yet
+// taken up the change, and maps still showing the old tiles, keep being answered; then the
+// next clean-up deletes them. So are a dead import's rows (its process gone, or no heartbeat
+// for ten minutes). Clean-ups run at every import and listing, and in every service process at
+// each check of the areas.
 import { hostname } from 'node:os';
 import { sql } from 'kysely';
-import type { Clock } from '../../clock';
+import { systemClock, type Clock } from '../../clock';
 import { isPostgres, type Db } from '../../db/connection';
 import { toDbTime } from '../../db/time';
 import type { AreaWriter, TileData } from '../extract/elements';
@@ -22,6 +25,8 @@ export const HEARTBEAT_MS = 10_000;
  * the event loop busy for a while; on the import's own host a dead process is seen at once.
  */
 export const STALE_IMPORT_MS = 10 * 60_000;
+/** How long a replaced or removed area's rows are kept. */
+export const RETIRED_KEEP_MS = 2 * 60_000;
 
 const asBuffer = (bytes: Uint8Array) =>
   Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -151,7 +156,7 @@ export async function publishImport(
     if (retired.length > 0) {
       await tx
         .updateTable('geo_areas')
-        .set({ state: 'retired' })
+        .set({ state: 'retired', heartbeat_at: toDbTime(clock.now()) })
         .where('id', 'in', retired)
         .execute();
     }
@@ -227,8 +232,9 @@ function processAlive(pid: number): boolean {
 }
 
 /**
- * Deletes retired areas and the rows of imports that died: on this host, those whose process is
- * gone; anywhere, those without a heartbeat for STALE_IMPORT_MS. Answers how many went.
+ * Deletes areas retired more than RETIRED_KEEP_MS ago and the rows of imports that died: on
+ * this host, those whose process is gone; anywhere, those without a heartbeat for
+ * STALE_IMPORT_MS. Answers how many went.
  */
 export async function cleanUpAreas(db: Db, clock: Clock, owner = thisProcess()): Promise<number> {
   const rows = await db
@@ -236,12 +242,15 @@ export async function cleanUpAreas(db: Db, clock: Clock, owner = thisProcess()):
     .select(['id', 'state', 'heartbeat_at', 'owner_host', 'owner_pid'])
     .where('state', '!=', 'ready')
     .execute();
-  const staleBefore = toDbTime(new Date(clock.now().getTime() - STALE_IMPORT_MS));
+  const now = clock.now().getTime();
+  const staleBefore = toDbTime(new Date(now - STALE_IMPORT_MS));
+  const retiredBefore = toDbTime(new Date(now - RETIRED_KEEP_MS));
   const gone = rows.filter(
     (row) =>
-      row.state === 'retired' ||
-      row.heartbeat_at < staleBefore ||
-      (row.owner_host === owner.host &&
+      (row.state === 'retired' && row.heartbeat_at < retiredBefore) ||
+      (row.state === 'importing' && row.heartbeat_at < staleBefore) ||
+      (row.state === 'importing' &&
+        row.owner_host === owner.host &&
         row.owner_pid !== owner.pid &&
         !processAlive(row.owner_pid)),
   );
@@ -296,29 +305,19 @@ export async function readyAreaIds(db: Db): Promise<string[]> {
   return rows.map((row) => row.id);
 }
 
-/** Retires the ready area of this name and deletes it; false when there is none. */
-export async function removeArea(db: Db, name: string): Promise<boolean> {
-  const ids = await db.transaction().execute(async (tx) => {
-    const rows = await tx
-      .selectFrom('geo_areas')
-      .select('id')
-      .where('name', '=', name)
-      .where('state', '=', 'ready')
-      .execute();
-    if (rows.length === 0) return [];
-    await tx
-      .updateTable('geo_areas')
-      .set({ state: 'retired' })
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.id),
-      )
-      .execute();
-    return rows.map((row) => row.id);
-  });
-  for (const id of ids) await purgeArea(db, id);
-  return ids.length > 0;
+/** Retires the ready area of this name (its rows go at a later clean-up); false when none. */
+export async function removeArea(
+  db: Db,
+  name: string,
+  clock: Clock = systemClock,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('geo_areas')
+    .set({ state: 'retired', heartbeat_at: toDbTime(clock.now()) })
+    .where('name', '=', name)
+    .where('state', '=', 'ready')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function readTileData(

@@ -4,9 +4,16 @@
 // or removal done by the console (any process, any host on the same database) is taken up here
 // within one interval. Nothing is read when the object is made (the start migrates after
 // that): the first refresh() reads the areas at once, and any use starts the interval.
+import { systemClock, type Clock } from '../../clock';
 import type { Db } from '../../db/connection';
 import type { Logger } from '../../log';
-import { listReadyAreas, readBlobData, readTileData, readyAreaIds } from './areaStore';
+import {
+  cleanUpAreas,
+  listReadyAreas,
+  readBlobData,
+  readTileData,
+  readyAreaIds,
+} from './areaStore';
 import type { AreaInfo, GeoAreas } from './geoAreas';
 
 /** How often each process looks for changed areas. */
@@ -15,6 +22,8 @@ export const AREAS_CHECK_MS = 15_000;
 export interface GeoAreasOptions {
   /** How often to check; 0 for never by itself (only on refresh()). */
   intervalMs?: number;
+  /** The clock the clean-up of retired areas and dead imports goes by. */
+  clock?: Clock;
   log?: Pick<Logger, 'warn'>;
 }
 
@@ -53,10 +62,13 @@ export function createGeoAreas(db: Db, options: GeoAreasOptions = {}): GeoAreas 
     });
     return running;
   };
+  /** A periodic check also deletes the rows of replaced areas and dead imports. */
   const tick = () => {
-    refresh().catch((error: unknown) => {
-      if (!closed) options.log?.warn({ err: error }, 'checking the geo areas failed');
-    });
+    refresh()
+      .then(() => (closed ? 0 : cleanUpAreas(db, options.clock ?? systemClock)))
+      .catch((error: unknown) => {
+        if (!closed) options.log?.warn({ err: error }, 'checking the geo areas failed');
+      });
   };
   let timer: NodeJS.Timeout | undefined;
   const begin = () => {
@@ -64,8 +76,6 @@ export function createGeoAreas(db: Db, options: GeoAreasOptions = {}): GeoAreas 
     timer = setInterval(tick, intervalMs);
     timer.unref();
   };
-
-  const isCurrent = (areaId: string) => areas.some((area) => area.id === areaId);
 
   return {
     current() {
@@ -77,12 +87,11 @@ export function createGeoAreas(db: Db, options: GeoAreasOptions = {}): GeoAreas 
       begin();
       return () => listeners.delete(listener);
     },
-    async readBlob(areaId, kind) {
-      return isCurrent(areaId) ? readBlobData(db, areaId, kind) : null;
-    },
-    async readTile(areaId, z, x, y) {
-      return isCurrent(areaId) ? readTileData(db, areaId, z, x, y) : null;
-    },
+    // By id, also of an area replaced a moment ago whose rows are still kept: a map loaded
+    // before the change goes on showing it. An import's ids are known to no one until it is
+    // ready.
+    readBlob: (areaId, kind) => readBlobData(db, areaId, kind),
+    readTile: (areaId, z, x, y) => readTileData(db, areaId, z, x, y),
     async refresh() {
       begin();
       await refresh();

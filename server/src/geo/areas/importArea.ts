@@ -5,7 +5,7 @@
 //    relation with the look-up;
 // 2. each sink builds and stores its part under a new area row in state 'importing';
 // 3. the area is published in one transaction, retiring an older area of the same name, whose
-//    rows are deleted after.
+//    rows are deleted a little later (areaStore.ts).
 //
 // Until step 3 nothing serves the new rows, and the older area serves on. A failure deletes
 // what was written; a killed import leaves its rows to the next clean-up (areaStore.ts).
@@ -59,7 +59,7 @@ export interface ImportResult {
   replaced: boolean;
   fileBytes: number;
   seconds: number;
-  /** How much the database grew by the new area (before the replaced one's rows went). */
+  /** How much the database grew by the new area (the replaced one's rows go later). */
   databaseGrowthBytes: number;
   elements: { nodes: number; ways: number; relations: number };
 }
@@ -146,7 +146,6 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     if (!published) {
       throw new Error('The import was removed by another process while it ran.');
     }
-    for (const id of retired) await purgeArea(db, id);
     const row = await db
       .selectFrom('geo_areas')
       .select('imported_at')

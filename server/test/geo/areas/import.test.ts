@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../../src/db/connection';
 import {
   BLOB_CHUNK_BYTES,
+  RETIRED_KEEP_MS,
   STALE_IMPORT_MS,
   beginImport,
   cleanUpAreas,
@@ -114,9 +115,18 @@ describeOnDatabases('geo area import', (server) => {
     expect(await server.ctx.areas.readBlob(result.area.id, 'test')).toEqual(
       Buffer.from(patternBytes(1000, 2)),
     );
-    expect(await server.ctx.areas.readBlob(old.id, 'test')).toBeNull();
-    // The replaced area's rows are gone.
+    // The replaced area is still answered for a while, for maps loaded before the change …
+    expect(await server.ctx.areas.readBlob(old.id, 'test')).toEqual(
+      Buffer.from(patternBytes(1000, 1)),
+    );
+    await cleanUpAreas(server.db, server.clock);
+    expect(await rowsOf(server.db, old.id)).toEqual({ areas: 1, tiles: 2, blobs: 1 });
+    // … and its rows go at the first clean-up after that.
+    server.clock.advance(RETIRED_KEEP_MS + 1);
+    await cleanUpAreas(server.db, server.clock);
     expect(await rowsOf(server.db, old.id)).toEqual({ areas: 0, tiles: 0, blobs: 0 });
+    expect(await server.ctx.areas.readBlob(old.id, 'test')).toBeNull();
+    expect(await listReadyAreas(server.db)).toEqual([result.area]);
   });
 
   it('a failed import leaves the old area as it was and nothing of its own', async () => {
@@ -134,10 +144,13 @@ describeOnDatabases('geo area import', (server) => {
   it('removes an area with its tiles and blobs, and says when there is none', async () => {
     const kept = (await run(townFile(), 'kept')).area;
     const { area } = await run(townFile(), 'town');
-    expect(await removeArea(server.db, 'town')).toBe(true);
-    expect(await rowsOf(server.db, area.id)).toEqual({ areas: 0, tiles: 0, blobs: 0 });
-    expect(await removeArea(server.db, 'town')).toBe(false);
+    expect(await removeArea(server.db, 'town', server.clock)).toBe(true);
     expect(await listReadyAreas(server.db)).toEqual([kept]);
+    expect(await removeArea(server.db, 'town', server.clock)).toBe(false);
+    server.clock.advance(RETIRED_KEEP_MS + 1);
+    await cleanUpAreas(server.db, server.clock);
+    expect(await rowsOf(server.db, area.id)).toEqual({ areas: 0, tiles: 0, blobs: 0 });
+    expect((await rowsOf(server.db, kept.id)).tiles).toBe(2);
   });
 
   const town = townElements(buildTestTown());
@@ -210,14 +223,29 @@ describeOnDatabases('geo area import', (server) => {
     },
   );
 
-  it('clears the rows of dead imports and retired areas, not those of running imports', async () => {
+  it('clears the rows of dead imports and of areas replaced a while ago, not others', async () => {
     const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
     const cases: {
       name: string;
       owner: { host: string; pid: number };
       age: number;
       gone: boolean;
+      retired?: boolean;
     }[] = [
+      {
+        name: 'replaced a moment ago',
+        owner: { host: hostname(), pid: dead },
+        age: RETIRED_KEEP_MS - 1000,
+        gone: false,
+        retired: true,
+      },
+      {
+        name: 'replaced a while ago',
+        owner: { host: hostname(), pid: process.pid },
+        age: RETIRED_KEEP_MS + 1000,
+        gone: true,
+        retired: true,
+      },
       { name: 'running here', owner: { host: hostname(), pid: process.pid }, age: 0, gone: false },
       { name: 'dead here', owner: { host: hostname(), pid: dead }, age: 0, gone: true },
       {
@@ -245,6 +273,13 @@ describeOnDatabases('geo area import', (server) => {
         .insertInto('geo_area_tiles')
         .values({ area_id: `import-${i}`, z: 1, x: 0, y: 0, data: Buffer.from([1]) })
         .execute();
+      if (c.retired) {
+        await server.db
+          .updateTable('geo_areas')
+          .set({ state: 'retired' })
+          .where('id', '=', `import-${i}`)
+          .execute();
+      }
     }
     await cleanUpAreas(server.db, server.clock);
     for (const [i, c] of cases.entries()) {
@@ -293,6 +328,7 @@ describeOnDatabases('geo area import', (server) => {
       .set({ state: 'retired' })
       .where('id', '=', 'big')
       .execute();
+    server.clock.advance(RETIRED_KEEP_MS + 1);
     expect(await cleanUpAreas(server.db, server.clock)).toBe(1);
     expect(await rowsOf(server.db, 'big')).toEqual({ areas: 0, tiles: 0, blobs: 0 });
     expect((await rowsOf(server.db, kept.id)).tiles).toBe(2);
