@@ -5,7 +5,7 @@ import { haversineMeters, type LatLng } from '../../src/geo/distance';
 import type { OsmElement } from '../../src/geo/extract/elements';
 import { createAreaRouter } from '../../src/geo/routing/areaRouter';
 import { decodeRoadGraph, encodeRoadGraph } from '../../src/geo/routing/roadGraph';
-import { createRoadSink, ROADS_BLOB } from '../../src/geo/routing/roadSink';
+import { createRoadSink, ROADS_BLOB, SIGNAL_WAIT_SECONDS } from '../../src/geo/routing/roadSink';
 import { RoadRouter } from '../../src/geo/routing/router';
 import { memoryAreas } from './memoryAreas';
 import {
@@ -263,6 +263,35 @@ describe('road routes through the town', () => {
     const meters = barred.route(at(1.5, 3), at(2.5, 3))!.meters;
     if (blocks) expect(meters).toBeGreaterThan(500);
     else expect(meters).toBeCloseTo(200, -1);
+  });
+
+  it('waits at a traffic light it passes, not at one it only reaches', async () => {
+    const corner = town.corner(2, 3).id;
+    const nodes = town.nodes.map((n) =>
+      n.id === corner ? { ...n, tags: { highway: 'traffic_signals' } } : n,
+    );
+    const lit = new RoadRouter(
+      decodeRoadGraph(await graphBlob([...nodes, ...town.ways, ...town.relations])),
+    );
+    const seconds = (r: RoadRouter, from: LatLng, to: LatLng) => r.route(from, to)!.seconds;
+    // Through the corner on Lamaha Avenue, both ways.
+    for (const [from, to] of [
+      [at(1.5, 3), at(2.5, 3)],
+      [at(2.5, 3), at(1.5, 3)],
+    ] as const) {
+      expect(seconds(lit, from, to) - seconds(router, from, to)).toBeCloseTo(
+        SIGNAL_WAIT_SECONDS,
+        3,
+      );
+    }
+    // Up to the light, short of the corner, and along the street beside it: no wait.
+    for (const from of [at(1.5, 3), at(0.5, 3)]) {
+      expect(seconds(lit, from, at(1.9, 3))).toBeCloseTo(seconds(router, from, at(1.9, 3)), 3);
+    }
+    expect(seconds(lit, at(1.5, 2), at(2.5, 2))).toBeCloseTo(
+      seconds(router, at(1.5, 2), at(2.5, 2)),
+      3,
+    );
   });
 
   it('drives along one street when both ends are on it, in its direction', () => {

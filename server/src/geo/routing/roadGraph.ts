@@ -21,6 +21,9 @@ export interface RoadGraph {
   /** Seconds to drive the piece in each direction; negative where a car may not. */
   pieceTimeForward: Float32Array;
   pieceTimeBackward: Float32Array;
+  /** Of those seconds, the waits at traffic lights on the piece in each direction. */
+  pieceWaitForward: Float32Array;
+  pieceWaitBackward: Float32Array;
   /** The piece's points (both ends included) are geomLat/geomLon[start[p] … start[p + 1] - 1]. */
   pieceGeomStart: Uint32Array;
   geomLat: Int32Array;
@@ -51,6 +54,8 @@ const ARRAYS: ReadonlyArray<[ArrayName, 'i32' | 'u32' | 'f32' | 'u8']> = [
   ['pieceLength', 'f32'],
   ['pieceTimeForward', 'f32'],
   ['pieceTimeBackward', 'f32'],
+  ['pieceWaitForward', 'f32'],
+  ['pieceWaitBackward', 'f32'],
   ['pieceGeomStart', 'u32'],
   ['geomLat', 'i32'],
   ['geomLon', 'i32'],
@@ -62,7 +67,7 @@ const ARRAYS: ReadonlyArray<[ArrayName, 'i32' | 'u32' | 'f32' | 'u8']> = [
 ];
 
 const MAGIC = 0x52475254; // "TRGR" read as a little-endian word
-const VERSION = 1;
+const VERSION = 2;
 
 const CONSTRUCTORS = {
   i32: Int32Array,
@@ -135,7 +140,9 @@ export function decodeRoadGraph(data: Uint8Array): RoadGraph {
   } as RoadGraph;
   if (
     graph.nodeArcStart.length !== graph.nodeCount + 1 ||
-    graph.pieceGeomStart.length !== graph.pieceCount + 1
+    graph.pieceGeomStart.length !== graph.pieceCount + 1 ||
+    graph.pieceWaitForward.length !== graph.pieceCount ||
+    graph.pieceWaitBackward.length !== graph.pieceCount
   ) {
     throw new Error('The road graph does not hold together.');
   }

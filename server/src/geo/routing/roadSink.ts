@@ -20,6 +20,8 @@ import { PLACES_BLOB, PlaceSampler, placeName } from './placeSample';
 import { barrierBlocksCars, carRoad } from './roadTags';
 
 export const ROADS_BLOB = 'roads';
+/** The average wait at a traffic light, seconds. */
+export const SIGNAL_WAIT_SECONDS = 10;
 
 /** A typed array that grows as values are pushed. */
 class Growing<T extends Float64Array | Int32Array | Uint32Array | Float32Array | Uint8Array> {
@@ -113,11 +115,13 @@ export function createRoadSink(): ExtractSink {
   let skippedRestrictions = 0;
   const places = new PlaceSampler();
   const barriers = float64();
+  const signals = float64();
   wayRefStart.push(0);
 
   return {
     node(node: OsmNode): void {
       if (barrierBlocksCars(node.tags)) barriers.push(node.id);
+      if (node.tags?.highway === 'traffic_signals') signals.push(node.id);
       const name = placeName(node.tags);
       if (name) places.offer({ name, lat: node.lat, lng: node.lon });
     },
@@ -182,6 +186,7 @@ export function createRoadSink(): ExtractSink {
         {
           wayCount,
           barriers: barriers.done().sort(),
+          signals: signals.done().sort(),
           wayRefStart: wayRefStart.done(),
           refs: refs.done(),
           lats: lats.done(),
@@ -208,6 +213,8 @@ interface CollectedWays {
   wayCount: number;
   /** Ids of the nodes cars cannot pass (bollards, blocks), ascending. */
   barriers: Float64Array;
+  /** Ids of the nodes with traffic lights, ascending. */
+  signals: Float64Array;
   wayRefStart: Uint32Array;
   refs: Float64Array;
   lats: Int32Array;
@@ -241,9 +248,10 @@ function findSorted(sorted: Float64Array, id: number): number {
 }
 
 function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
-  const { wayCount, wayRefStart, refs, lats, lons, barriers } = ways;
+  const { wayCount, wayRefStart, refs, lats, lons, barriers, signals } = ways;
   const step = Math.max(1, Math.floor(wayCount / 100));
   const isBarrier = (id: number) => barriers.length > 0 && findSorted(barriers, id) >= 0;
+  const isSignal = (ref: number) => signals.length > 0 && findSorted(signals, refs[ref]!) >= 0;
 
   // Graph nodes: every node two ways share (or one way passes twice), and every way's ends.
   // Counting by sorting keeps memory to one number per node reference. A barrier is not one
@@ -276,6 +284,8 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
   const pieceLength = float32();
   const pieceTimeForward = float32();
   const pieceTimeBackward = float32();
+  const pieceWaitForward = float32();
+  const pieceWaitBackward = float32();
   const pieceGeomStart = uint32();
   const geomLat = int32();
   const geomLon = int32();
@@ -293,11 +303,22 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
     let length = 0;
     points.length = 0;
     const close = (node: number) => {
+      // Traffic lights ahead cost a wait: those after the piece's first point going forwards,
+      // before its last one going backwards.
+      let forwardWait = 0;
+      let backwardWait = 0;
+      for (let k = 0; k < points.length; k++) {
+        if (!isSignal(points[k]!)) continue;
+        if (k > 0) forwardWait += SIGNAL_WAIT_SECONDS;
+        if (k < points.length - 1) backwardWait += SIGNAL_WAIT_SECONDS;
+      }
       pieceFrom.push(fromNode);
       pieceTo.push(node);
       pieceLength.push(length);
-      pieceTimeForward.push(fwd > 0 ? length / fwd : -1);
-      pieceTimeBackward.push(bwd > 0 ? length / bwd : -1);
+      pieceTimeForward.push(fwd > 0 ? length / fwd + forwardWait : -1);
+      pieceTimeBackward.push(bwd > 0 ? length / bwd + backwardWait : -1);
+      pieceWaitForward.push(forwardWait);
+      pieceWaitBackward.push(backwardWait);
       pieceGeomStart.push(geomLat.length);
       for (const at of points) {
         geomLat.push(lats[at]!);
@@ -359,6 +380,8 @@ function buildGraph(ways: CollectedWays, progress: StageProgress): BuiltGraph {
       pieceLength: pieceLength.done(),
       pieceTimeForward: timeForward,
       pieceTimeBackward: timeBackward,
+      pieceWaitForward: pieceWaitForward.done(),
+      pieceWaitBackward: pieceWaitBackward.done(),
       pieceGeomStart: geomStart,
       geomLat: geomLat.done(),
       geomLon: geomLon.done(),

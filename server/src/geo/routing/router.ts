@@ -445,16 +445,19 @@ export class RoadRouter {
     let bestTarget = -1;
     const startPiece = start.piece;
     const endPiece = end.piece;
+    // Driving times without the waits at lights, which fall on the piece's end ahead.
     const forwardStart = graph.pieceTimeForward[startPiece]!;
     const backwardStart = graph.pieceTimeBackward[startPiece]!;
+    const forwardWait = graph.pieceWaitForward[startPiece]!;
+    const backwardWait = graph.pieceWaitBackward[startPiece]!;
     // The end ahead on the start's own piece.
     if (startPiece === endPiece) {
       if (forwardStart >= 0 && end.along >= start.along) {
-        best = (end.along - start.along) * forwardStart;
+        best = (end.along - start.along) * (forwardStart - forwardWait);
         bestTarget = startPiece * 2;
       }
       if (backwardStart >= 0 && end.along <= start.along) {
-        const time = (start.along - end.along) * backwardStart;
+        const time = (start.along - end.along) * (backwardStart - backwardWait);
         if (time < best) {
           best = time;
           bestTarget = startPiece * 2 + 1;
@@ -467,8 +470,12 @@ export class RoadRouter {
       parent[arc] = -1;
       heap.push(time + estimate(this.arcHeads[arc]!), arc);
     };
-    if (forwardStart >= 0) begin(startPiece * 2, (1 - start.along) * forwardStart);
-    if (backwardStart >= 0) begin(startPiece * 2 + 1, start.along * backwardStart);
+    if (forwardStart >= 0) {
+      begin(startPiece * 2, (1 - start.along) * (forwardStart - forwardWait) + forwardWait);
+    }
+    if (backwardStart >= 0) {
+      begin(startPiece * 2 + 1, start.along * (backwardStart - backwardWait) + backwardWait);
+    }
 
     const endFrom = graph.pieceFrom[endPiece]!;
     const endTo = graph.pieceTo[endPiece]!;
@@ -476,6 +483,8 @@ export class RoadRouter {
     const endBackwardArc = endPiece * 2 + 1;
     const endForward = graph.pieceTimeForward[endPiece]!;
     const endBackward = graph.pieceTimeBackward[endPiece]!;
+    const endForwardDrive = endForward - graph.pieceWaitForward[endPiece]!;
+    const endBackwardDrive = endBackward - graph.pieceWaitBackward[endPiece]!;
     const { nodeArcStart, nodeArcs } = graph;
     const { arcHeads, arcTimes, ruled, nodeX, nodeY, nodeSeen, nodeFirstArc } = this;
 
@@ -516,7 +525,7 @@ export class RoadRouter {
         (endForwardArc !== reverse || deadEnd) &&
         this.turnAllowed(arc, endForwardArc)
       ) {
-        const time = here + end.along * endForward;
+        const time = here + end.along * endForwardDrive;
         if (time < best) {
           best = time;
           bestLast = arc;
@@ -530,7 +539,7 @@ export class RoadRouter {
         (endBackwardArc !== reverse || deadEnd) &&
         this.turnAllowed(arc, endBackwardArc)
       ) {
-        const time = here + (1 - end.along) * endBackward;
+        const time = here + (1 - end.along) * endBackwardDrive;
         if (time < best) {
           best = time;
           bestLast = arc;
