@@ -53,10 +53,19 @@ export function createAreaGeoProvider(base: GeoProvider, options: AreaGeoOptions
       if (bias) assertValidLatLng(bias.lat, bias.lng);
       const [inArea, towns] = await Promise.all([
         fromArea('autocomplete', () => search.autocomplete(input, bias)).then((list) => list ?? []),
-        base.autocomplete(input, bias),
+        base.autocomplete(input, bias).then(
+          (list) => ({ list }),
+          (error: unknown) => ({ error }),
+        ),
       ]);
-      if (inArea.length === 0) return towns.slice(0, SUGGESTION_LIMIT);
-      const farTowns = towns.filter((town) => !sameAsAreaPlace(town, inArea));
+      if ('error' in towns) {
+        // The areas' places still serve while a map service is down; without any, its error shows.
+        if (inArea.length === 0) throw towns.error;
+        log?.warn({ err: towns.error }, 'the towns could not be searched; area places only');
+        return inArea.slice(0, SUGGESTION_LIMIT);
+      }
+      if (inArea.length === 0) return towns.list.slice(0, SUGGESTION_LIMIT);
+      const farTowns = towns.list.filter((town) => !sameAsAreaPlace(town, inArea));
       const areaFirst = !bias || !search.covers || search.covers(bias, NEAR_AREA_METERS);
       const [first, second] = areaFirst ? [inArea, farTowns] : [farTowns, inArea];
       const keptOfSecond = Math.min(second.length, TOWNS_KEPT);

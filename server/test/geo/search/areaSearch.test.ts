@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AreaInfo, AreaRouter } from '../../../src/geo/areas/geoAreas';
 import { createAreaGeoProvider } from '../../../src/geo/areaProvider';
 import { createOfflineGeoProvider } from '../../../src/geo/offlineProvider';
-import type { GeoProvider } from '../../../src/geo/provider';
+import { GeoServiceError, type GeoProvider } from '../../../src/geo/provider';
 import { createAreaSearch, type AreaSearchService } from '../../../src/geo/search/areaSearch';
 import { decodeSearchData } from '../../../src/geo/search/searchData';
 import { createSearchSink } from '../../../src/geo/search/searchSink';
@@ -317,6 +317,17 @@ describe('the provider over the areas', () => {
     const list = await geo.autocomplete('main', farAway);
     expect(list[0]!.placeId).toMatch(/^town:/);
     expect(list.some((s) => s.placeId.startsWith('area:'))).toBe(true);
+  });
+
+  it('still lists the area’s places while the base provider fails, and fails without them', async () => {
+    const { search } = await openTown();
+    const down = new GeoServiceError(503, 'The map service is not reachable.');
+    const failing: GeoProvider = { ...base, autocomplete: () => Promise.reject(down) };
+    const geo = createAreaGeoProvider(failing, { search });
+    expect((await geo.autocomplete('bourda', CENTRE))[0]!.description).toBe(
+      'Bourda Market, Testville',
+    );
+    await expect(geo.autocomplete('paramaribo', CENTRE)).rejects.toBe(down);
   });
 
   it('looks up area ids in the area and town ids in the base provider', async () => {
