@@ -4,6 +4,7 @@ import type { ConsoleSessionsTable } from './tables/consoleSessions';
 import type { DriverLocationsTable } from './tables/driverLocations';
 import type { GeoAreaBlobsTable, GeoAreasTable, GeoAreaTilesTable } from './tables/geoAreas';
 import type { GeoCacheTable } from './tables/geoCache';
+import type { IdentityReviewsTable } from './tables/identityReviews';
 import type { MailOutboxTable } from './tables/mailOutbox';
 import type { PhotosTable } from './tables/photos';
 import type { PushOutboxTable } from './tables/pushOutbox';
@@ -18,12 +19,14 @@ import type { TripIgnoresTable } from './tables/tripIgnores';
 import type { TripOffersTable } from './tables/tripOffers';
 import type { TripsTable } from './tables/trips';
 import type { VehiclesTable } from './tables/vehicles';
+import type { VehicleChangesTable } from './tables/vehicleChanges';
 import type { VehicleUploadsTable } from './tables/vehicleUploads';
 import type { WatchPairingsTable } from './tables/watchPairings';
 
 /** Every table of the service's database, by its name in SQL. */
 export interface Database {
   accounts: AccountsTable;
+  identity_reviews: IdentityReviewsTable;
   sessions: SessionsTable;
   sign_in_codes: SignInCodesTable;
   sign_in_failures: SignInFailuresTable;
@@ -37,6 +40,7 @@ export interface Database {
   photos: PhotosTable;
   vehicles: VehiclesTable;
   vehicle_uploads: VehicleUploadsTable;
+  vehicle_changes: VehicleChangesTable;
   trips: TripsTable;
   trip_offers: TripOffersTable;
   trip_ignores: TripIgnoresTable;

@@ -8,6 +8,7 @@ import {
   type ReviewEntry,
 } from '../../accounts/identityReview';
 import { isAppError } from '../../errors';
+import { approvalDecision } from '../onboardingApi';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 
 const shown = (value: string | null) => value ?? '—';
@@ -59,12 +60,32 @@ export const reviewsCommand: ConsoleCommand = {
 
 export const approveCommand: ConsoleCommand = {
   name: 'approve',
-  usage: 'approve <account id>',
-  summary: 'approves the identity waiting for review',
+  usage: 'approve <account id> [--name "<name>"] [--dob YYYY-MM-DD] [--license "<number>"]',
+  summary:
+    'approves the identity waiting for review, with the name, date of birth and licence ' +
+    'number read off the licence photo where given',
   async run(args, ctx, io) {
-    const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+    const { positionals, values } = parseArgs({
+      args,
+      options: { name: { type: 'string' }, dob: { type: 'string' }, license: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
     const id = oneId(positionals);
-    return decide(io, () => approveIdentity(ctx, id), `Approved ${id}.`);
+    return decide(
+      io,
+      () =>
+        approveIdentity(
+          ctx,
+          id,
+          approvalDecision(ctx, {
+            name: values.name,
+            dob: values.dob,
+            licenseNumber: values.license,
+          }),
+        ),
+      `Approved ${id}.`,
+    );
   },
 };
 
