@@ -2,7 +2,7 @@
 // may use, then A* over the graph's arcs (so turn rules hold: a state is the arc a car arrived
 // by, not only the node it is at), the estimate of the time left being the straight distance
 // at the graph's top speed.
-import { haversineMeters, type LatLng } from '../distance';
+import { EARTH_RADIUS_METERS, haversineMeters, type LatLng } from '../distance';
 import { arcHead, arcTime, COORD_SCALE, type RoadGraph } from './roadGraph';
 
 /** A start or end farther than this from any road gets no road route. */
@@ -15,7 +15,7 @@ const SMALL_PART_NODES = 30;
 const CELL_METERS = 250;
 const MAX_CELLS = 4_000_000;
 
-const METERS_PER_DEGREE = (Math.PI / 180) * 6_371_008.8;
+const METERS_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_METERS;
 
 export interface RoadRoute {
   meters: number;
@@ -436,7 +436,7 @@ export class RoadRouter {
     const targetX = end.point.lng * this.cosRef * METERS_PER_DEGREE;
     const targetY = end.point.lat * METERS_PER_DEGREE;
     // A little below the top speed's time, for the rounding of the planar distance.
-    const perMeter = 0.995 / graph.maxSpeed;
+    const perMeter = graph.maxSpeed > 0 ? 0.995 / graph.maxSpeed : 0;
     const estimate = (node: number) =>
       Math.hypot(this.nodeX[node]! - targetX, this.nodeY[node]! - targetY) * perMeter;
 
