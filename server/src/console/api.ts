@@ -9,6 +9,7 @@ import { parseInput } from '../http/validation';
 import { listOutbox, type OutboxMail } from '../mail/outbox';
 import { sessionsConsoleApi } from './accountSessions';
 import { onboardingConsoleApi } from './onboardingApi';
+import { vehicleReviewApi } from './vehicleReviews';
 import { liveCity, type LiveCity } from './liveCity';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 import { tripsConsoleApi } from './tripsApi';
@@ -38,6 +39,7 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   app.get('/live', async (): Promise<LiveCity> => liveCity(ctx));
 
   await app.register(onboardingConsoleApi);
+  await app.register(vehicleReviewApi);
   await app.register(tripsConsoleApi);
   await app.register(sessionsConsoleApi);
   await app.register(placesConsoleApi(ctx.areas));

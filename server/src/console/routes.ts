@@ -9,6 +9,7 @@ import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
 import { html } from './html';
 import { consoleAssetRoutes, liveMapPage } from './liveMapPage';
+import { approveVehicleAction, rejectVehicleAction } from './vehicleReviews';
 import { renderPage } from './layout';
 import { mailPage } from './mailPage';
 import { setNotice, takeNotice } from './notice';
@@ -47,6 +48,8 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
 export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   approveAction,
   rejectAction,
+  approveVehicleAction,
+  rejectVehicleAction,
   revokeSessionAction,
 ];
 
