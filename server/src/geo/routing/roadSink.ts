@@ -1,7 +1,8 @@
 // Builds an area's road graph for cars while the import streams the extract: keeps the ways a
-// car may drive (with their directions and speeds) and the turn restrictions, then splits the
-// ways where they meet into the compact graph of roadGraph.ts and stores it as blob 'roads'.
-// Beside it goes a sample of the area's addresses and landmarks (blob 'places', placeSample.ts).
+// car may drive (with their directions and speeds), the turn restrictions, the barriers cars
+// cannot pass and the traffic lights, then splits the ways where they meet into the compact
+// graph of roadGraph.ts and stores it as blob 'roads'. Beside it goes a sample of the area's
+// addresses and landmarks (blob 'places', placeSample.ts).
 import type {
   AreaWriter,
   ExtractLookup,
