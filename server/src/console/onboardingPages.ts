@@ -10,10 +10,11 @@ import {
   rejectIdentity,
   type ReviewEntry,
 } from '../accounts/identityReview';
+import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
 import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
-import { approvalBody, consolePhotoPath, rejectionBody } from './onboardingApi';
+import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
 import type { ConsoleAction, ConsolePage } from './page';
 import { vehicleChangesSection } from './vehicleReviews';
 
@@ -80,6 +81,24 @@ const PAGE_STYLE = html`<style>
     min-width: 0;
     max-width: 100%;
   }
+  form.read {
+    margin: 0.75rem 0;
+  }
+  form.read fieldset {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 0.5rem 1rem;
+    border: 1px solid #dde1e7;
+    border-radius: 4px;
+    margin: 0 0 0.5rem;
+    min-width: 0;
+  }
+  form.read label {
+    display: flex;
+    flex-direction: column;
+    font-size: 0.9rem;
+    max-width: 100%;
+  }
 </style>`;
 
 const shown = (value: string | number | null | undefined) =>
@@ -140,13 +159,30 @@ function reviewCard(review: ReviewEntry, csrfToken: string): SafeHtml {
       ${photo('Selfie with licence', review.photos.identity)}
       ${photo('Profile selfie', review.photos.profile)} ${photo('Car', review.photos.car)}
     </div>
+    <form class="read" method="post" action="/admin/reviews/approve">
+      <input type="hidden" name="_csrf" value="${csrfToken}" />
+      <input type="hidden" name="id" value="${review.id}" />
+      <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
+      <fieldset>
+        <legend>As read off the licence photo</legend>
+        <label
+          >Full name
+          <input name="name" value="${review.name ?? ''}" maxlength="${MAX_NAME_LENGTH}" required
+        /></label>
+        <label
+          >Date of birth <input name="dob" type="date" value="${review.dob ?? ''}" min="1900-01-01"
+        /></label>
+        <label
+          >Licence number
+          <input
+            name="licenseNumber"
+            value="${review.licenseNumber ?? ''}"
+            maxlength="${MAX_LICENSE_NUMBER_LENGTH}"
+        /></label>
+      </fieldset>
+      <button type="submit">Approve</button>
+    </form>
     <div class="actions">
-      <form class="inline" method="post" action="/admin/reviews/approve">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <input type="hidden" name="id" value="${review.id}" />
-        <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
-        <button type="submit">Approve</button>
-      </form>
       <form class="inline" method="post" action="/admin/reviews/reject">
         <input type="hidden" name="_csrf" value="${csrfToken}" />
         <input type="hidden" name="id" value="${review.id}" />
@@ -168,9 +204,10 @@ export const reviewsPage: ConsolePage = {
     const reviews = await listReviews(ctx);
     return html`${PAGE_STYLE}
       <p class="muted">
-        Approving lets the person use the app. Rejecting clears the submitted identity (name, date
-        of birth, licence number, selfie with licence): the app asks for the profile again, and the
-        reason goes to the person by e-mail.
+        Type the name, date of birth and licence number as the selfie with the licence shows them,
+        then approve: they are kept with the account. Approving lets the person use the app.
+        Rejecting clears the submitted identity (name, date of birth, licence number, selfie with
+        licence): the app asks for the profile again, and the reason goes to the person by e-mail.
       </p>
       ${
         reviews.length === 0
@@ -308,8 +345,11 @@ const who = (account: { name: string | null; email: string }) =>
 export const approveAction: ConsoleAction = {
   path: '/reviews/approve',
   async run(ctx, request) {
-    const decision = parseInput(approvalBody, request.body ?? {});
-    const approved = await approveIdentity(ctx, formId(request), decision);
+    const approved = await approveIdentity(
+      ctx,
+      formId(request),
+      approvalDecision(ctx, request.body),
+    );
     return { path: '/reviews', notice: `Approved ${who(approved)}.` };
   },
 };

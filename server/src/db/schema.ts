@@ -20,7 +20,6 @@ import type { TripOffersTable } from './tables/tripOffers';
 import type { TripsTable } from './tables/trips';
 import type { VehiclesTable } from './tables/vehicles';
 import type { VehicleChangesTable } from './tables/vehicleChanges';
-import type { VehicleChangesTable } from './tables/vehicleChanges';
 import type { VehicleUploadsTable } from './tables/vehicleUploads';
 import type { WatchPairingsTable } from './tables/watchPairings';
 
@@ -41,7 +40,6 @@ export interface Database {
   photos: PhotosTable;
   vehicles: VehiclesTable;
   vehicle_uploads: VehicleUploadsTable;
-  vehicle_changes: VehicleChangesTable;
   vehicle_changes: VehicleChangesTable;
   trips: TripsTable;
   trip_offers: TripOffersTable;

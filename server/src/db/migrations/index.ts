@@ -19,7 +19,6 @@ import * as boardExpiryIndexes from './0018_board_expiry_indexes';
 import * as openRequestTimes from './0019_open_request_times';
 import * as geoAreas from './0020_geo_areas';
 import * as vehicleChanges from './0021_vehicle_changes';
-import * as vehicleChanges from './0021_vehicle_changes';
 import * as identityReviews from './0022_identity_reviews';
 
 export const migrations: Record<string, Migration> = {
@@ -40,7 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0018_board_expiry_indexes': boardExpiryIndexes,
   '0019_open_request_times': openRequestTimes,
   '0020_geo_areas': geoAreas,
-  '0021_vehicle_changes': vehicleChanges,
   '0021_vehicle_changes': vehicleChanges,
   '0022_identity_reviews': identityReviews,
 };
