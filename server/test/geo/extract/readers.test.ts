@@ -164,6 +164,53 @@ describe('extracts written by osmium', () => {
   });
 });
 
+describe('.osm.pbf blocks of other writers', () => {
+  /** A file of one header and one data block, the block built by `block`. */
+  const fileOf = (block: ProtoWriter) => {
+    const blob = (type: string, data: Uint8Array) => {
+      const body = new ProtoWriter();
+      body.bytesField(1, data);
+      const header = new ProtoWriter();
+      header.stringField(1, type);
+      header.varintField(3, body.finish().length);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(header.finish().length);
+      return Buffer.concat([length, header.finish(), body.finish()]);
+    };
+    const headerBlock = new ProtoWriter();
+    headerBlock.stringField(4, 'OsmSchema-V0.6');
+    const file = path('other.osm.pbf');
+    writeFileSync(
+      file,
+      Buffer.concat([blob('OSMHeader', headerBlock.finish()), blob('OSMData', block.finish())]),
+    );
+    return file;
+  };
+
+  it('places nodes by the block’s granularity and offsets', async () => {
+    const strings = new ProtoWriter();
+    for (const text of ['', 'name', 'Offset Street']) strings.stringField(1, text);
+    const node = new ProtoWriter();
+    node.svarintField(1, 42);
+    node.packedField(2, [1]);
+    node.packedField(3, [2]);
+    node.svarintField(8, 1_804_500); // × 1000 nanodegrees + 5° = 6.8045
+    node.svarintField(9, -3_155_300); // × 1000 nanodegrees − 55° = −58.1553
+    const group = new ProtoWriter();
+    group.bytesField(1, node.finish());
+    const block = new ProtoWriter();
+    block.bytesField(1, strings.finish());
+    block.bytesField(2, group.finish());
+    block.varintField(17, 1000);
+    block.varintField(19, 5_000_000_000);
+    block.rawVarint((20 << 3) | 0);
+    block.rawVarint(-55_000_000_000);
+    expect(await readBack(fileOf(block))).toEqual([
+      { type: 'node', id: 42, lat: 6.8045, lon: -58.1553, tags: { name: 'Offset Street' } },
+    ]);
+  });
+});
+
 describe('protocol buffer numbers', () => {
   const values = [
     0,
