@@ -298,6 +298,31 @@ describe('accepting an offer', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('is not undone by a poll that was under way when it was sent', async () => {
+    const slowTrips = deferred();
+    let slow = false;
+    let trips = [makeTrip()];
+    await renderRiderHome(
+      { offers: [makeOffer({ id: 'a' })] },
+      {
+        'GET /trips/mine': () => (slow ? slowTrips.answer : json(200, trips)),
+        'POST /trips/trip-1/offers/a/accept': () => json(200, trips[0]),
+      },
+    );
+    // A poll asks for the trips and waits; meanwhile the acceptance goes out and its poll is
+    // answered.
+    slow = true;
+    await elapse(RIDER_POLL_MS);
+    slow = false;
+    trips = [makeTrip({ status: 'ACCEPTED', driver: makeParty() })];
+    await press('Accept');
+    expect(await screen.findByText('Driver is on the way')).toBeOnTheScreen();
+    // The older list, read before the acceptance, arrives last and is dropped.
+    await act(async () => slowTrips.resolve(json(200, [makeTrip()])));
+    expect(screen.getByText('Driver is on the way')).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for offers…')).toBeNull();
+  });
+
   it.each([
     {
       case: "the service's reason",

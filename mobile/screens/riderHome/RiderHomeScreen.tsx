@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
@@ -49,19 +49,28 @@ export function RiderHomeScreen() {
 
   const shown = useShown();
 
+  // A poll after an action may overtake a slow one already under way; the answers of a poll
+  // older than one already applied are dropped, so a trip read before an acceptance cannot
+  // bring the offers back after it.
+  const pollsStarted = useRef(0);
+  const newestApplied = useRef(0);
+
   // Rejects only when the service could not be reached, which the connection line tells.
   const poll = useCallback(async () => {
+    const ticket = ++pollsStarted.current;
+    const current = () => shown.current && ticket >= newestApplied.current;
     try {
       const trips = await api<Trip[]>('/trips/mine', { limit: 'background' });
-      if (!shown.current || !Array.isArray(trips)) return;
-      const current = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
-      setTrip(current);
+      if (!current() || !Array.isArray(trips)) return;
+      newestApplied.current = ticket;
+      const active = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
+      setTrip(active);
       checkTrips(trips);
-      if (current?.status === 'REQUESTED') {
-        const list = await api<Offer[]>(`${tripPath(current.id)}/offers`, {
+      if (active?.status === 'REQUESTED') {
+        const list = await api<Offer[]>(`${tripPath(active.id)}/offers`, {
           limit: 'background',
         });
-        if (shown.current && Array.isArray(list)) setOffers(list);
+        if (current() && Array.isArray(list)) setOffers(list);
       } else {
         setOffers([]);
       }
