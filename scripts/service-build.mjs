@@ -21,11 +21,13 @@ import { ROOT } from './web-build.mjs';
 
 const SERVER = join(ROOT, 'server');
 export const SERVICE_ENTRY = join(SERVER, 'dist', 'main.mjs');
-// The console's maps take the app's offline style from the app's sources.
+// The service's map style and the console's maps take the app's city and offline styles from
+// the app's sources.
 const SOURCES = [
   join(SERVER, 'src'),
   join(SERVER, 'package.json'),
   join(SERVER, 'tsconfig.json'),
+  join(ROOT, 'mobile', 'components', 'cityMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'offlineMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'theme.ts'),
 ];

@@ -15,7 +15,7 @@ import { MAP_COLORS, offlineMapStyle } from './offlineMapStyle';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** Tiles exist from `min` to `max`; maps zoomed in further scale the `max` tiles up. */
-export const TILE_ZOOM = { min: 10, max: 16 } as const;
+export const TILE_ZOOM = { min: 10, max: 15 } as const;
 
 /** The tiles' layers ("source layers"), each with the properties its features carry. */
 export const TILE_LAYERS = {

@@ -11,6 +11,7 @@ import { vehicleRoutes } from './drivers/vehicleRoutes';
 import { AppError } from './errors';
 import { bordersRoutes } from './geo/bordersRoutes';
 import { geocodeRoutes } from './geo/routes';
+import { mapRoutes } from './geo/tiles/routes';
 import { healthRoutes } from './health';
 import { compressAnswers } from './http/compression';
 import { allowCorsOrigins } from './http/cors';
@@ -84,6 +85,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(pairingRoutes, { prefix: '/api/auth/pair' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
   await app.register(bordersRoutes, { prefix: '/api/geo' });
+  await app.register(mapRoutes, { prefix: '/api/geo', areas: ctx.areas, settings });
   await app.register(tripRoutes, { prefix: '/api/trips' });
   await app.register(driverLocationRoutes, { prefix: '/api/drivers' });
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });

@@ -171,11 +171,9 @@ describeOnDatabases('the console live map', (server) => {
       expect.stringMatching(/^\/admin\/assets\/maplibre-gl\.js\?v=\d+\.\d+\.\d+$/),
       expect.stringMatching(/^\/admin\/assets\/live-map\.js\?v=[0-9a-f]{12}$/),
     ]);
-    // The app's offline style, its borders from this service.
-    const style = JSON.parse(
-      /data-style="([^"]+)"/.exec(page.text)![1]!.replaceAll('&quot;', '"'),
-    ) as { sources: Record<string, { data: string }> };
-    expect(style.sources.countries!.data).toBe('/api/geo/borders');
+    // The app's city style, from this service.
+    const styleUrl = /data-style-url="([^"]+)"/.exec(page.text)![1]!;
+    expect(styleUrl).toBe('/api/geo/style.json');
     // The policy lets the page's scripts and the map's blob: workers run, nothing from elsewhere.
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");

@@ -1,7 +1,8 @@
 // The console's "Live map": available drivers, open requests and trips under way on a MapLibre
-// map in the app's offline style, refreshed from GET /admin/api/live every few seconds. The map
-// library and the page's script are served here, never from elsewhere: they are public files
-// (no operator data in them), cached long under a versioned address.
+// map in the app's city style (GET /api/geo/style.json), refreshed from GET /admin/api/live
+// every few seconds. The map library and the page's script are served here, never from
+// elsewhere: they are public files (no operator data in them), cached long under a versioned
+// address.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +10,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { offlineMapStyle } from '../../../mobile/components/offlineMapStyle';
+import { cityStyleUrl } from '../../../mobile/components/cityMapStyle';
 import { acceptsGzip } from '../geo/bordersRoutes';
 import { html } from './html';
 import type { ConsolePage } from './page';
@@ -149,7 +150,6 @@ export const liveMapPage: ConsolePage = {
   path: '/live',
   title: 'Live map',
   async render() {
-    const style = JSON.stringify(offlineMapStyle('/api'));
     return html`${PAGE_STYLE}
       <link rel="stylesheet" href="${assetPath('maplibre-gl.css')}" />
       <p id="live-status" class="muted" role="status">Loading the city…</p>
@@ -158,7 +158,7 @@ export const liveMapPage: ConsolePage = {
         class="live-map"
         role="region"
         aria-label="Map of available drivers, open requests and trips under way"
-        data-style="${style}"
+        data-style-url="${cityStyleUrl('/api')}"
         data-source="/admin/api/live"
         data-refresh-ms="${LIVE_MAP_REFRESH_MS}"
       ></div>

@@ -7,18 +7,15 @@
   const status = document.getElementById('live-status');
   if (!element || !status || typeof maplibregl === 'undefined') return;
 
-  const style = JSON.parse(element.dataset.style);
-  // A source's address relative to this page becomes absolute: the map's worker fetches it.
-  for (const source of Object.values(style.sources)) {
-    if (typeof source.data === 'string') source.data = new URL(source.data, location.href).href;
-  }
   const refreshMs = Number(element.dataset.refreshMs) || 5000;
+  // The app's city style from this service (its streets and names are OpenStreetMap data, whose
+  // licence asks for the credit in the corner).
   const map = new maplibregl.Map({
     container: element,
-    style,
+    style: new URL(element.dataset.styleUrl, location.href).href,
     center: [0, 15],
     zoom: 1.2,
-    attributionControl: false,
+    attributionControl: { compact: false },
   });
   map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-right');
 

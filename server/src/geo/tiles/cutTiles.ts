@@ -39,21 +39,25 @@ export interface MapFeature {
  * parks, towns), so their blocks can be large; high zooms hold everything in small blocks.
  */
 const BANDS = [
-  { from: TILE_ZOOM.min, to: 12, blockZoom: TILE_ZOOM.min },
+  { from: TILE_ZOOM.min, to: 11, blockZoom: TILE_ZOOM.min },
+  { from: 12, to: 12, blockZoom: 12 },
   { from: 13, to: TILE_ZOOM.max, blockZoom: 13 },
 ] as const;
 
 type Band = (typeof BANDS)[number];
 
+/** A block: the tile at the band's block zoom under which its tiles are cut. */
+interface Block {
+  z: number;
+  x: number;
+  y: number;
+}
+
 /** Tile x of a longitude at zoom z (fractional). */
 export const tileX = (lon: number, z: number) => ((lon + 180) / 360) * 2 ** z;
 
 /** Tile y of a latitude at zoom z (fractional), Web Mercator. */
-export function tileY(lat: number, z: number): number {
-  const clamped = Math.max(-85.0511, Math.min(85.0511, lat));
-  const sin = Math.sin((clamped * Math.PI) / 180);
-  return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z;
-}
+export const tileY = (lat: number, z: number) => mercatorY(lat) * 2 ** z;
 
 /** The tiles at zoom z that a box (with a tile buffer around it) touches. */
 export function tileRange(
@@ -71,17 +75,35 @@ export function tileRange(
   };
 }
 
-function pairs(coords: ArrayLike<number>): [number, number][] {
-  const out: [number, number][] = new Array(coords.length / 2);
-  for (let i = 0; i < coords.length; i += 2) out[i / 2] = [coords[i]!, coords[i + 1]!];
-  return out;
+/** Web Mercator x of a longitude, 0 to 1 west to east. */
+const mercatorX = (lon: number) => (lon + 180) / 360;
+
+/** Web Mercator y of a latitude, 0 to 1 north to south. */
+function mercatorY(lat: number): number {
+  const clamped = Math.max(-85.0511, Math.min(85.0511, lat));
+  const sin = Math.sin((clamped * Math.PI) / 180);
+  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
-function geoJsonOf(feature: MapFeature): GeoJSON.Feature {
+/**
+ * The feature in the block's own square (0 to 1 across the block's tile): the tile cutter then
+ * starts at the block, instead of cutting every zoom from the whole world's tile down to it.
+ */
+function geoJsonIn(block: Block, feature: MapFeature): GeoJSON.Feature {
+  const scale = 2 ** block.z;
+  const at = (lon: number, lat: number): [number, number] => [
+    mercatorX(lon) * scale - block.x,
+    mercatorY(lat) * scale - block.y,
+  ];
+  const pairs = (coords: ArrayLike<number>) => {
+    const out: [number, number][] = new Array(coords.length / 2);
+    for (let i = 0; i < coords.length; i += 2) out[i / 2] = at(coords[i]!, coords[i + 1]!);
+    return out;
+  };
   const { geometry } = feature;
   const shape: GeoJSON.Geometry =
     geometry.kind === 'point'
-      ? { type: 'Point', coordinates: [geometry.lon, geometry.lat] }
+      ? { type: 'Point', coordinates: at(geometry.lon, geometry.lat) }
       : geometry.kind === 'line'
         ? { type: 'LineString', coordinates: pairs(geometry.coords) }
         : {
@@ -98,14 +120,14 @@ interface BlockIndex {
   index: GeoJSONVT;
 }
 
-function blockIndexes(features: readonly MapFeature[], band: Band): BlockIndex[] {
+function blockIndexes(features: readonly MapFeature[], band: Band, block: Block): BlockIndex[] {
   const groups = new Map<string, { layer: string; minzoom: number; items: GeoJSON.Feature[] }>();
   for (const feature of features) {
     const minzoom = Math.max(feature.minzoom, band.from);
     const key = `${feature.layer}/${minzoom}`;
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { layer: feature.layer, minzoom, items: [] }));
-    group.items.push(geoJsonOf(feature));
+    group.items.push(geoJsonIn(block, feature));
   }
   return [...groups.values()].map(({ layer, minzoom, items }) => ({
     layer,
@@ -113,11 +135,14 @@ function blockIndexes(features: readonly MapFeature[], band: Band): BlockIndex[]
     index: new GeoJSONVT(
       { type: 'FeatureCollection', features: items },
       {
-        maxZoom: TILE_ZOOM.max,
+        // Zooms counted from the block's.
+        maxZoom: TILE_ZOOM.max - block.z,
         indexMaxZoom: 0,
         extent: TILE_EXTENT,
         buffer: TILE_BUFFER,
         tolerance: 3,
+        coordinates: 'unitSquare',
+        wrap: false,
       },
     ),
   }));
@@ -127,6 +152,7 @@ function blockIndexes(features: readonly MapFeature[], band: Band): BlockIndex[]
 function* blockTiles(
   indexes: BlockIndex[],
   band: Band,
+  block: Block,
   z: number,
   x: number,
   y: number,
@@ -134,10 +160,21 @@ function* blockTiles(
   const live: BlockIndex[] = [];
   const layers: Record<string, { features: GeoJSONVTFeature[] }> = {};
   for (const entry of indexes) {
-    const tile = entry.index.getTile(z, x, y);
-    if (!tile || tile.features.length === 0) continue;
+    // Not drawn yet at this zoom: looked at from its own zoom on.
+    if (entry.minzoom > z) {
+      live.push(entry);
+      continue;
+    }
+    // No tile: nothing of the index lies here or below. A tile without features still has
+    // features below, too small to draw at this zoom.
+    const tile = entry.index.getTile(
+      z - block.z,
+      x - (block.x << (z - block.z)),
+      y - (block.y << (z - block.z)),
+    );
+    if (!tile) continue;
     live.push(entry);
-    if (entry.minzoom > z) continue;
+    if (tile.features.length === 0) continue;
     // A transformed tile's features, typed by the package as both its inner and outer form.
     const features = (tile.features as GeoJSONVTFeature[]).map((feature) => {
       const tags = feature.tags ? propsAtZoom(entry.layer, z, feature.tags as FeatureProps) : null;
@@ -163,7 +200,7 @@ function* blockTiles(
     [0, 1],
     [1, 1],
   ] as const) {
-    yield* blockTiles(live, band, z + 1, x * 2 + dx, y * 2 + dy);
+    yield* blockTiles(live, band, block, z + 1, x * 2 + dx, y * 2 + dy);
   }
 }
 
@@ -211,11 +248,10 @@ export async function* cutTiles(
     // Row by row, west to east: neighbouring blocks share most of their large features.
     const keys = [...blocks.keys()].sort((a, b) => a - b);
     for (const key of keys) {
-      const indexes = blockIndexes(blocks.get(key)!, band);
+      const block = { z: band.blockZoom, x: key % size, y: Math.floor(key / size) };
+      const indexes = blockIndexes(blocks.get(key)!, band, block);
       blocks.delete(key);
-      const raw = [
-        ...blockTiles(indexes, band, band.blockZoom, key % size, Math.floor(key / size)),
-      ];
+      const raw = [...blockTiles(indexes, band, block, block.z, block.x, block.y)];
       const packed = await Promise.all(raw.map((tile) => gzipped(tile.data)));
       for (let i = 0; i < raw.length; i++) {
         const { z, x, y } = raw[i]!;

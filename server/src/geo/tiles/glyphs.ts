@@ -7,12 +7,26 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import opentype, { type Font } from 'opentype.js';
 import Pbf from 'pbf';
 import { MAP_FONTS } from '../../../../mobile/components/cityMapStyle';
-import { outlineSegments, signedDistanceField } from './sdf';
+import { outlineSegments, signedDistanceField, type PathCommand } from './sdf';
 
 const require = createRequire(import.meta.url);
+
+/** The part of opentype.js the glyph ranges use (the package ships no types of its own). */
+export interface Font {
+  unitsPerEm: number;
+  charToGlyphIndex(char: string): number;
+  glyphs: {
+    get(index: number): {
+      advanceWidth?: number;
+      /** The outline at `fontSize` pixels with its origin at (x, y), y growing downwards. */
+      getPath(x: number, y: number, fontSize: number): { commands: PathCommand[] };
+    };
+  };
+}
+
+const opentype = require('opentype.js') as { parse(buffer: ArrayBuffer): Font };
 
 /** The size glyphs are drawn at, as MapLibre expects (its "one em"). */
 export const GLYPH_SIZE = 24;

@@ -16,7 +16,7 @@ import { createStyleDocuments } from './styleDocument';
 
 export interface MapRoutesOptions {
   areas: GeoAreas;
-  settings: Pick<Settings, 'publicUrl' | 'publicUrlSet'>;
+  settings: Pick<Settings, 'publicUrl' | 'publicUrlSet' | 'rateLimitPerMinute'>;
 }
 
 /** The style: used at once by every map opened, checked again each time (304 while unchanged). */
@@ -27,12 +27,11 @@ export const TILE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const GLYPH_CACHE_CONTROL = 'public, max-age=604800, stale-while-revalidate=2592000';
 
 /**
- * Requests per minute and client address, per process: one map view loads a few dozen tiles
- * and moving it as many again, so tiles get far more room than the service's other answers.
+ * Requests per minute and client address, per process, at least (a higher RATE_LIMIT_PER_MINUTE
+ * raises them too): one map view loads a few dozen tiles and moving it as many again, so tiles
+ * get far more room than the service's other answers.
  */
 export const MAP_RATE_LIMITS = { tiles: 3000, glyphs: 600, style: 600 } as const;
-
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
 export const MAP_MESSAGES = {
   unknownArea: 'There is no such map area (it may have been replaced by a newer import).',
@@ -59,6 +58,9 @@ function sendNotModified(request: FastifyRequest, reply: FastifyReply, etag: str
 }
 
 export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { areas, settings }) => {
+  const perMinute = (max: number) => ({
+    rateLimit: { max: Math.max(max, settings.rateLimitPerMinute), timeWindow: 60_000 },
+  });
   const styles = createStyleDocuments(areas);
   app.addHook('onClose', async () => styles.close());
 
@@ -84,13 +86,16 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
       const { areaId, z, x, y } = request.params;
       const address = parseTileAddress(z, x, y);
       if (!address) throw new AppError(400, MAP_MESSAGES.badTile);
-      if (!areas.current().some((area) => area.id === areaId)) {
+      const known = areas.current().some((area) => area.id === areaId);
+      // A replaced area's tiles are kept a little while for maps still on the older style, so
+      // a stored tile is answered whether or not its area is still the current one.
+      const stored = await areas.readTile(areaId, ...address);
+      if (!stored && !known) {
         // Another process may know the area a moment before this one does.
         reply.header('Cache-Control', 'no-store');
         throw new AppError(404, MAP_MESSAGES.unknownArea);
       }
       reply.header('Cache-Control', TILE_CACHE_CONTROL).header('Vary', 'Accept-Encoding');
-      const stored = await areas.readTile(areaId, ...address);
       // Nothing of the area lies in this tile: MapLibre draws an empty tile for a 204.
       if (!stored) return reply.code(204).send();
       // Weak: the compressed and the plain answer carry the same tag.

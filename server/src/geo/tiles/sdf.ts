@@ -1,7 +1,13 @@
 // Signed distance fields of glyph outlines, as MapLibre draws its labels from: each pixel holds
 // how far its centre lies from the outline, 8 pixels of distance over the byte's range, the edge
 // at 192 (inside brighter), with a 3-pixel border round the glyph's box.
-import type { PathCommand } from 'opentype.js';
+
+/** A step of a glyph's outline, as opentype.js gives it (y growing downwards). */
+export type PathCommand =
+  | { type: 'M' | 'L'; x: number; y: number }
+  | { type: 'Q'; x1: number; y1: number; x: number; y: number }
+  | { type: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
+  | { type: 'Z' };
 
 /** The border MapLibre expects round each glyph's bitmap. */
 export const SDF_BUFFER = 3;

@@ -67,15 +67,21 @@ export function createTileSink(): ExtractSink {
   const features: MapFeature[] = [];
   const streets = new StreetNames();
 
-  const addArea = (tags: OsmTags, polygons: number[][][]) => {
+  const addArea = (tags: OsmTags, polygons: ArrayLike<number>[][]) => {
     if (polygons.length === 0) return;
     const drawn = drawnOfArea(tags);
     const outers = polygons.map((rings) => rings[0]!);
     if (drawn.length > 0) {
-      const bounds = boundsOf(outers.flat());
-      const stored = polygons.map((rings) => rings.map((ring) => Float64Array.from(ring)));
+      const bounds = outers
+        .map(boundsOf)
+        .reduce((a, b) => [
+          Math.min(a[0], b[0]),
+          Math.min(a[1], b[1]),
+          Math.max(a[2], b[2]),
+          Math.max(a[3], b[3]),
+        ]);
       for (const item of drawn)
-        features.push(feature(item, { kind: 'polygons', polygons: stored }, bounds));
+        features.push(feature(item, { kind: 'polygons', polygons }, bounds));
     }
     const label = areaLabel(tags);
     if (label) {
@@ -96,19 +102,20 @@ export function createTileSink(): ExtractSink {
 
     way(way, geometry) {
       const tags = way.tags;
-      if (!tags || geometry.refs.length < 2) return;
-      const chain = chainOf(geometry);
-      if (isClosed(chain) && closedWayIsArea(tags)) {
-        addArea(tags, [[chain.coords]]);
+      const { refs } = geometry;
+      if (!tags || refs.length < 2) return;
+      if (refs.length >= 4 && refs[0] === refs[refs.length - 1] && closedWayIsArea(tags)) {
+        addArea(tags, [[geometry.coords.slice()]]);
         return;
       }
       const drawn = drawnOfLine(tags);
       if (drawn.length === 0) return;
-      const coords = Float64Array.from(chain.coords);
+      // The import may reuse the geometry's arrays for the next way: the line keeps a copy.
+      const coords = geometry.coords.slice();
       const bounds = boundsOf(coords);
       for (const item of drawn) features.push(feature(item, { kind: 'line', coords }, bounds));
       const road = roadClass(tags);
-      if (road && tags.name) streets.add(tags.name, road, chain);
+      if (road && tags.name) streets.add(tags.name, road, chainOf(geometry));
     },
 
     relation(relation, lookup) {
@@ -125,7 +132,11 @@ export function createTileSink(): ExtractSink {
       }
       // Rings that never close (members missing from the extract) cannot be filled.
       const rings = (chains: Chain[]) => joinChains(chains).filter(isClosed);
-      addArea(tags, polygonsOf(rings(outer), rings(inner)));
+      const polygons = polygonsOf(rings(outer), rings(inner));
+      addArea(
+        tags,
+        polygons.map((polygon) => polygon.map((ring) => Float64Array.from(ring))),
+      );
     },
 
     async finish(out, progress) {

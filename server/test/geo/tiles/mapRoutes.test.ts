@@ -80,7 +80,11 @@ async function serve(publicUrl?: string) {
   await app.register(mapRoutes, {
     prefix: '/api/geo',
     areas,
-    settings: { publicUrl: publicUrl ?? 'http://localhost:8080', publicUrlSet: !!publicUrl },
+    settings: {
+      publicUrl: publicUrl ?? 'http://localhost:8080',
+      publicUrlSet: !!publicUrl,
+      rateLimitPerMinute: 600,
+    },
   });
   return { app, areas };
 }

@@ -77,7 +77,7 @@ describe('the test town as tiles', () => {
       ['Regent Street', 'Church Street', 'Église Street', 'Wellington Street'],
       ['Promenade Walk'],
     ],
-    [16, ['Church Street', 'Promenade Walk'], []],
+    [15, ['Church Street', 'Promenade Walk'], []],
   ])('at zoom %i labels %j and not %j', (z, shown, hidden) => {
     const labelled = new Set<unknown>();
     // The grid is a few tiles wide at high zoom: gather its tiles' names.
@@ -120,17 +120,15 @@ describe('the test town as tiles', () => {
       roads(z, 3, 2).filter((feature) => feature.properties.name === 'Wellington Street');
     expect(wellington(14).length).toBeGreaterThan(0);
     expect(wellington(14).every((f) => f.properties.oneway === undefined)).toBe(true);
-    for (const z of [15, 16]) {
-      expect(wellington(z).length).toBeGreaterThan(0);
-      expect(wellington(z).every((f) => f.properties.oneway === 1)).toBe(true);
-    }
+    expect(wellington(15).length).toBeGreaterThan(0);
+    expect(wellington(15).every((f) => f.properties.oneway === 1)).toBe(true);
     // The roundabout is one-way without a tag saying so; two-way streets carry no flag.
-    const ring = roads(16, 0, 0).filter(
+    const ring = roads(15, 0, 0).filter(
       (f) => f.properties.class === 'primary' && !f.properties.name,
     );
     expect(ring.some((f) => f.properties.oneway === 1)).toBe(true);
     expect(
-      roads(16, 2, 2).filter((f) => f.properties.name === 'North Road')[0]?.properties.oneway,
+      roads(15, 2, 2).filter((f) => f.properties.name === 'North Road')[0]?.properties.oneway,
     ).toBe(undefined);
     const bridge = roads(12, 5, 1).filter((f) => f.properties.name === 'Bridge Road');
     expect(bridge.some((f) => f.properties.bridge === 1)).toBe(true);
@@ -195,7 +193,7 @@ describe('the test town as tiles', () => {
   });
 
   it('puts the geometry where the town is: a street line runs through its junctions', () => {
-    const z = 16;
+    const z = TILE_ZOOM.max;
     const tile = tileAt(built, z, 2, 2);
     const layer = tile.layers[TILE_LAYERS.roads]!;
     const north = layerFeatures(layer).find((f) => f.properties.name === 'North Road')!;
@@ -291,6 +289,32 @@ describe('areas from relations and odd ways', () => {
         layerFeatures(layers[TILE_LAYERS.parks]).every((f) => f.properties.class !== 'wood'),
       ).toBe(true);
     }
+  });
+
+  it('keeps a lone shed, too small to draw at zoom 14, at the zoom past it', async () => {
+    // A 1 m square far from anything else: at zoom 14 it is below a pixel and left out, yet the
+    // zooms under that tile must still hold it.
+    const sink = createTileSink();
+    const lat = TOWN_ORIGIN.lat + 0.2;
+    const lon = TOWN_ORIGIN.lng + 0.2;
+    const d = 0.000009;
+    feedElements(
+      [
+        { type: 'node', id: 1, lat, lon },
+        { type: 'node', id: 2, lat, lon: lon + d },
+        { type: 'node', id: 3, lat: lat + d, lon: lon + d },
+        { type: 'node', id: 4, lat: lat + d, lon },
+        { type: 'way', id: 5, refs: [1, 2, 3, 4, 1], tags: { building: 'shed' } },
+      ],
+      [sink],
+    );
+    const writer = memoryAreaWriter();
+    await sink.finish(writer, quietProgress);
+    const z = TILE_ZOOM.max;
+    const key = `${z}/${Math.floor(tileX(lon, z))}/${Math.floor(tileY(lat, z))}`;
+    const tile = writer.tiles.get(key);
+    expect(tile).toBeDefined();
+    expect(layerFeatures(decode(tile!.data).layers[TILE_LAYERS.buildings])).toHaveLength(1);
   });
 
   it('builds nothing, and stores no tile, from an extract with nothing to draw', async () => {
