@@ -1,5 +1,6 @@
 // `geo import <file> [--name <area>] [--json]`, `geo areas`, `geo remove <area>`: the
 // OpenStreetMap areas the service serves streets, search and routes from.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { cleanUpAreas, listReadyAreas, removeArea } from '../../geo/areas/areaStore';
 import type { AreaInfo } from '../../geo/areas/geoAreas';
@@ -61,7 +62,8 @@ async function runImport(
   let result: ImportResult;
   try {
     result = await importArea(ctx.db, {
-      file: positionals[0]!,
+      // A relative path is the operator's: from where npm was started, not from server/.
+      file: resolve(process.env.INIT_CWD || process.cwd(), positionals[0]!),
       name: values.name,
       progress,
       clock: ctx.clock,

@@ -144,7 +144,13 @@ describe('npm run console -- geo', () => {
   const cli = join(import.meta.dirname, '..', '..', '..', 'src', 'console', 'cli.ts');
   const runCli = (dataDir: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', cli, 'geo', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        INIT_CWD: dataDir,
+      },
       encoding: 'utf8',
     });
 
@@ -156,6 +162,11 @@ describe('npm run console -- geo', () => {
       expect(good.stdout).toMatch(/^Imported the area "town" /);
       expect(good.stderr).toMatch(/^reading…\nreading done: /);
       expect(good.stderr).not.toContain('\r');
+
+      // A relative path is taken from where npm was started.
+      const relative = runCli(dataDir, 'import', 'no-such.osm.pbf');
+      expect(relative.status).toBe(1);
+      expect(relative.stderr.trim()).toBe(`There is no file ${join(dataDir, 'no-such.osm.pbf')}.`);
 
       const bad = runCli(
         dataDir,
