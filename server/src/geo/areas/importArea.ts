@@ -144,7 +144,9 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     const databaseGrowthBytes = (await databaseBytes(db)) - sizeBefore;
     const { published, retired } = await publishImport(db, options.clock, areaId, bounds, counts);
     if (!published) {
-      throw new Error('The import was removed by another process while it ran.');
+      throw new ExtractError(
+        'Another process took this import for dead and removed it while it ran; import again.',
+      );
     }
     const row = await db
       .selectFrom('geo_areas')
