@@ -4,6 +4,7 @@ import { startBanner } from './banner';
 import { isClusterPrimary, runPrimary, tagAnswersWithWorker, workerNumber } from './cluster';
 import { closeContext, createContext } from './context';
 import { migrateToLatest } from './db/migrate';
+import { checkDataPlaces } from './dataPlaces';
 import { createLogger } from './log';
 import { loadSecrets } from './secrets';
 import { loadSettings, type Settings } from './settings';
@@ -15,6 +16,7 @@ const start: { stage: StartStage; settings?: Settings } = { stage: 'settings' };
 async function main(): Promise<void> {
   const settings = loadSettings();
   Object.assign(start, { stage: 'data', settings });
+  checkDataPlaces(settings);
   // Secrets missing from the settings are generated here by the primary (or the only process),
   // before any worker starts, so every worker reads the same files.
   const secrets = loadSecrets(settings);
