@@ -1,5 +1,5 @@
 // A driver who stops driving (logs out, deletes the account, switches to riding, or is signed out
-// of the last device by the operator) leaves the board and the live map at once, not when the
+// of the last phone by the operator) leaves the board and the live map at once, not when the
 // last reported position ages out.
 import { expect, it } from 'vitest';
 import { makeDriver, makeRider, PICKUP, requestTrip, type Person } from './fixtures';
@@ -24,13 +24,32 @@ async function hasPosition(server: TestServer, driver: Person): Promise<boolean>
   return row !== undefined;
 }
 
-async function sessionsOf(server: TestServer, driver: Person): Promise<{ id: string }[]> {
+async function sessionsOf(
+  server: TestServer,
+  driver: Person,
+): Promise<{ id: string; device: string | null }[]> {
   const res = await server.get(`/admin/api/accounts/${driver.id}/sessions`, operator(server));
   expect(res.status, res.text).toBe(200);
   return res.body;
 }
 
 type Step = (server: TestServer, driver: Person) => Promise<void>;
+
+/** Pairs a watch with the driver's account, as the watch page and the phone do; its token. */
+async function pairWatch(server: TestServer, driver: Person): Promise<string> {
+  const asked = await server.post('/api/auth/pair', undefined, {
+    headers: { 'content-type': 'application/json' },
+  });
+  const { pairingId, code, secret } = asked.body;
+  ok(await server.post(`/api/auth/pair/${pairingId}/confirm`, { code }, { token: driver.token }));
+  const polled = await server.post(
+    `/api/auth/pair/${pairingId}/poll`,
+    { code, secret },
+    { headers: { 'user-agent': 'Mozilla/5.0 (Linux; Tizen 6.5) Watch' } },
+  );
+  expect(polled.body.status, polled.text).toBe('PAIRED');
+  return polled.body.token as string;
+}
 
 const ok = (res: { status: number; text: string }) => expect(res.status, res.text).toBe(200);
 
@@ -69,6 +88,21 @@ const leaving: [string, Step][] = [
     },
   ],
   [
+    "the console's sign-out of the last phone, a paired watch left signed in",
+    async (server, driver) => {
+      await pairWatch(server, driver);
+      const phone = (await sessionsOf(server, driver)).find(
+        (session) => !session.device?.startsWith('Watch'),
+      );
+      ok(
+        await server.delete(
+          `/admin/api/accounts/${driver.id}/sessions/${phone!.id}`,
+          operator(server),
+        ),
+      );
+    },
+  ],
+  [
     "the console's sign-out of every device",
     async (server, driver) => {
       await server.signIn(driver.email);
@@ -97,6 +131,13 @@ describeOnDatabases('a driver who stops driving', (server) => {
         operator(server),
       ),
     );
+    expect(await liveDriverIds(server)).toEqual([driver.id]);
+  });
+
+  it('stays on the board when a paired watch signs out', async () => {
+    const driver = await makeDriver(server, 'dana@example.com', PICKUP);
+    const watch = await pairWatch(server, driver);
+    ok(await server.delete('/api/auth/session', { token: watch }));
     expect(await liveDriverIds(server)).toEqual([driver.id]);
   });
 

@@ -9,6 +9,7 @@ import {
   removeDevicePushTokens,
   signOutBody,
 } from '../push/tokens';
+import { isWatchDevice } from '../pairing/pairing';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
 import { profileRoutes } from './profileRoutes';
@@ -72,10 +73,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { account, sessionId } = await requireUser(request);
     const { pushToken } = parseInput(signOutBody, request.body);
     await removeDevicePushTokens(ctx.db, { accountId: account.id, sessionId, pushToken });
+    const ending = await ctx.db
+      .selectFrom('sessions')
+      .select('device')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
     await revokeSessions(ctx.db, { sessionId });
-    // A driver who logs out is no longer available; another phone still signed in reports the
-    // driver back within its next report.
-    if (account.role === 'DRIVER') await forgetDriverPosition(ctx.db, account.id);
+    // A driver who logs out of a phone is no longer available (another phone still signed in
+    // reports the driver back with its next report); a watch signing out changes nothing.
+    if (account.role === 'DRIVER' && !isWatchDevice(ending?.device ?? null)) {
+      await forgetDriverPosition(ctx.db, account.id);
+    }
     return {};
   });
 

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { listSessions, revokeSessions, type SessionListing } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { forgetDriverPosition } from '../drivers/location';
+import { isWatchDevice } from '../pairing/pairing';
 import { notFound } from '../errors';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
@@ -36,7 +37,7 @@ export async function accountSessions(
 
 /**
  * Ends one session of the account, or all of them; answers how many ended. A driver left with
- * no session leaves the board.
+ * no phone signed in leaves the board.
  */
 export async function revokeAccountSessions(
   ctx: AppContext,
@@ -54,8 +55,10 @@ export async function revokeAccountSessions(
     sessionId === undefined ? { accountId } : { accountId, sessionId },
   );
   if (sessionId !== undefined && revoked === 0) throw notFound(NO_SESSION);
-  // Without a signed-in device a driver cannot take requests: off the board and the live map.
-  if ((await listSessions(ctx, accountId)).length === 0) {
+  // Without a signed-in phone a driver cannot take requests (a watch only shows the account):
+  // off the board and the live map.
+  const left = await listSessions(ctx, accountId);
+  if (left.every((session) => isWatchDevice(session.device))) {
     await forgetDriverPosition(ctx.db, accountId);
   }
   return revoked;
