@@ -11,6 +11,8 @@ import type {
 } from '@maplibre/maplibre-gl-style-spec';
 import { MAP_COLORS, offlineMapStyle } from './offlineMapStyle';
 
+export { cityStyleUrl } from './offlineMapStyle';
+
 /** The credit the data's licence asks for, on every source drawn from it. */
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
@@ -86,9 +88,6 @@ export interface MapArea {
 }
 
 const trimmed = (apiBaseUrl: string) => apiBaseUrl.replace(/\/+$/, '');
-
-/** Where the service answers the city style, under its API base URL. */
-export const cityStyleUrl = (apiBaseUrl: string) => `${trimmed(apiBaseUrl)}/geo/style.json`;
 
 export const tilesUrl = (apiBaseUrl: string, areaId: string) =>
   `${trimmed(apiBaseUrl)}/geo/tiles/${encodeURIComponent(areaId)}/{z}/{x}/{y}.mvt`;

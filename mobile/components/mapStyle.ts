@@ -5,10 +5,9 @@
 // MapLibre style instead (a self-hosted tile server, say).
 import type { StyleSpecification } from '@maplibre/maplibre-react-native';
 import { API_BASE_URL } from '../services/apiBaseUrl';
-import { cityStyleUrl } from './cityMapStyle';
+import { cityStyleUrl } from './offlineMapStyle';
 
-export { bordersUrl, MAP_COLORS, offlineMapStyle } from './offlineMapStyle';
-export { cityStyleUrl } from './cityMapStyle';
+export { bordersUrl, cityStyleUrl, MAP_COLORS, offlineMapStyle } from './offlineMapStyle';
 
 /** Width of the route line in points. */
 export const ROUTE_LINE_WIDTH = 4;
