@@ -28,6 +28,12 @@ const TYPO_KEY_LENGTH = 5;
 
 /** A name's words beyond this many are not matched. */
 const MAX_NAME_WORDS = 24;
+const MAX_TOWN_WORDS = 6;
+/**
+ * Ways of putting the typed words on an entry's words tried at most: many words typed as the
+ * same letter against a long name of words starting with it would otherwise try millions.
+ */
+const MAX_MATCH_STEPS = 2_000;
 
 const METERS_PER_DEGREE = 111_195;
 const DEG = Math.PI / 180;
@@ -123,6 +129,7 @@ export class AreaIndex {
     townStart: 0,
     townEnd: 0,
     best: Infinity,
+    steps: 0,
   };
 
   constructor(
@@ -148,7 +155,9 @@ export class AreaIndex {
     const entryRaw: number[][] = data.names.map((name) =>
       nameWords(name).slice(0, MAX_NAME_WORDS).map(wordOf),
     );
-    const townRaw: number[][] = data.townNames.map((name) => nameWords(name).map(wordOf));
+    const townRaw: number[][] = data.townNames.map((name) =>
+      nameWords(name).slice(0, MAX_TOWN_WORDS).map(wordOf),
+    );
     const order = firstWords
       .map((_, i) => i)
       .sort((a, b) => compareText(firstWords[a]!, firstWords[b]!));
@@ -424,6 +433,7 @@ export class AreaIndex {
     m.townStart = town >= 0 ? this.townWordStart[town]! : 0;
     m.townEnd = town >= 0 ? this.townWordStart[town + 1]! : 0;
     m.best = Infinity;
+    m.steps = 0;
     this.walk(0, 0, 0, 0, false);
     return m.best === Infinity ? -1 : m.best;
   }
@@ -431,7 +441,7 @@ export class AreaIndex {
   /** Puts typed word k and the ones after it on words of the entry not used yet. */
   private walk(k: number, usedName: number, usedTown: number, tier: number, onName: boolean): void {
     const m = this.matching;
-    if (tier >= m.best) return;
+    if (tier >= m.best || ++m.steps > MAX_MATCH_STEPS) return;
     const words = this.entryWords;
     if (k === m.tokens.length) {
       if (!onName) return;

@@ -232,6 +232,30 @@ describe('autocomplete inside the area', () => {
   });
 });
 
+describe('a name of many words', () => {
+  it('answers a query of many one-letter words against it, and still finds it by its words', async () => {
+    const odd = buildTestTown();
+    const letters = 'abcdefghijklmnopqrstuvwx'.split('');
+    odd.nodes.push({
+      type: 'node',
+      id: 1_000_000,
+      lat: CENTRE.lat,
+      lon: CENTRE.lng,
+      tags: { shop: 'yes', name: letters.map((l) => `A${l}`).join(' ') },
+    });
+    const built = await buildFromTown(createSearchSink(), odd);
+    const areas = memoryAreas();
+    areas.set([{ info: areaInfo('odd'), blobs: built.writer.blobs }]);
+    const search = createAreaSearch(areas, { countryAt: offline.countryAt });
+    opened.push({ search, areas });
+    await search.ready();
+    // Each "a" fits any of the 24 words: a few thousand tries, not 24^8.
+    expect(await search.autocomplete('a a a a a a a a', CENTRE)).toEqual(expect.any(Array));
+    const [found] = await search.autocomplete('ax ab', CENTRE);
+    expect(found?.description).toMatch(/^Aa Ab Ac/);
+  });
+});
+
 describe('reverse look-ups inside the area', () => {
   const corner = (x: number, y: number) => town.corner(x, y);
   const cases: ReadonlyArray<[string, { lat: number; lng: number }, string, string]> = [
