@@ -117,6 +117,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(404).send({ error: 'There is no such API route.' });
     }
     if (isConsolePath(request.url)) return consoleNotFound(ctx, request, reply);
+    if (
+      request.url.split('?')[0] === '/' &&
+      request.method !== 'GET' &&
+      request.method !== 'HEAD'
+    ) {
+      // The app's page is read, never sent to.
+      return reply
+        .code(405)
+        .header('Allow', 'GET, HEAD')
+        .send({ error: METHOD_NOT_ALLOWED_MESSAGE });
+    }
     if (request.url === '/' || wantsHtml(request)) return sendWebEntry(reply, settings.webDir);
     return reply.code(404).send({ error: 'Not found.' });
   });

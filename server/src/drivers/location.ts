@@ -14,6 +14,7 @@ import { dbTimeAfter, fromDbTime, toDbTime } from '../db/time';
 import { forbidden } from '../errors';
 import { cellOf } from '../geo/cells';
 import { haversineMeters, type LatLng } from '../geo/distance';
+import { TRIP_MESSAGES } from '../trips/messages';
 
 export const POSITION_MAX_AGE_MS = 2 * 60_000;
 
@@ -129,6 +130,8 @@ export async function reportDriverLocation(
   input: PositionInput,
 ): Promise<void> {
   if (account.role !== 'DRIVER') throw forbidden(DRIVER_LOCATION_MESSAGES.driversOnly);
+  // As the board: a driver waiting for approval takes no requests, so keeps no position either.
+  if (account.identity_approved !== 1) throw forbidden(TRIP_MESSAGES.awaitingApproval);
   await storeDriverPosition(ctx, account.id, input, ctx.clock.now());
 }
 

@@ -252,6 +252,16 @@ describeOnDatabases('identity review and trips', (server) => {
       expect(res.status, step).toBe(403);
       expect(res.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
     }
+    // Nor a position for the board, which would be kept for matching and the live map.
+    const positionsBefore = await server.db.selectFrom('driver_locations').selectAll().execute();
+    const boardPosition = await server.post('/api/drivers/me/location', offsetBy(PICKUP, 10), {
+      token: driver.token,
+    });
+    expect(boardPosition.status).toBe(403);
+    expect(boardPosition.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
+    expect(await server.db.selectFrom('driver_locations').selectAll().execute()).toEqual(
+      positionsBefore,
+    );
     // The rider's own position still goes through.
     const riderPosition = await server.post(`/api/trips/${trip.id}/location`, PICKUP, {
       token: rider.token,
