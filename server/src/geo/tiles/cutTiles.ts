@@ -231,7 +231,7 @@ export interface CutCounts {
 
 /**
  * Every tile of the features, gzip-compressed, block by block; `progress` advances by one for
- * each block (its stage is started here with the number of blocks).
+ * each block (its stage, "tile blocks", is started here with the number of blocks).
  */
 export async function* cutTiles(
   features: readonly MapFeature[],
@@ -239,8 +239,9 @@ export async function* cutTiles(
   counts: CutCounts,
 ): AsyncGenerator<TileData> {
   const bands = BANDS.map((band) => ({ band, blocks: bucketed(features, band) }));
+  // The tiles' number is known only once they are cut: the stage counts blocks.
   progress.stage(
-    'tiles',
+    'tile blocks',
     bands.reduce((sum, { blocks }) => sum + blocks.size, 0),
   );
   for (const { band, blocks } of bands) {
