@@ -12,7 +12,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 
-const requestOrigin = new AsyncLocalStorage<string>();
+/** The request whose work runs now; its origin is worked out only when a link is made. */
+const currentRequest = new AsyncLocalStorage<FastifyRequest>();
+/** Each request's origin once worked out: a trip list makes many links. */
+const originsOfRequests = new WeakMap<FastifyRequest, string>();
 
 /** A Host header as a browser sends it: a name or an IPv4 address, or a bracketed IPv6 one, and a port. */
 const HOST_PATTERN =
@@ -34,9 +37,7 @@ export function originOfRequest(request: FastifyRequest): string | undefined {
 export function followRequestOrigins(app: FastifyInstance): void {
   if (app.ctx.settings.publicUrlSet) return;
   const enter = (request: FastifyRequest, _reply: unknown, done: () => void) => {
-    const origin = originOfRequest(request);
-    if (origin === undefined) return done();
-    requestOrigin.run(origin, done);
+    currentRequest.run(request, done);
   };
   app.addHook('onRequest', enter);
   app.addHook('preHandler', enter);
@@ -46,5 +47,12 @@ export function followRequestOrigins(app: FastifyInstance): void {
 export function linkOrigin(ctx: AppContext): string {
   const { settings } = ctx;
   if (settings.publicUrlSet) return settings.publicUrl;
-  return requestOrigin.getStore() ?? settings.publicUrl;
+  const request = currentRequest.getStore();
+  if (!request) return settings.publicUrl;
+  let origin = originsOfRequests.get(request);
+  if (origin === undefined) {
+    origin = originOfRequest(request) ?? settings.publicUrl;
+    originsOfRequests.set(request, origin);
+  }
+  return origin;
 }
