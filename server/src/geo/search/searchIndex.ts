@@ -640,6 +640,11 @@ class TopHits {
     sortName: string,
   ): void {
     const hits = this.hits;
+    if (hits.length >= this.bound) {
+      // Most offers of a long list are worse than the worst kept: told without an object.
+      const worst = hits[hits.length - 1]!;
+      if (tier > worst.tier || (tier === worst.tier && distance > worst.distance)) return;
+    }
     const hit: SearchHit = { index, ref, tier, distance, kindRank, sortName };
     if (hits.length >= this.bound && compareHits(hit, hits[hits.length - 1]!) >= 0) return;
     let at = hits.length;

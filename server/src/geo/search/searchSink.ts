@@ -125,6 +125,16 @@ export function createSearchSink(): ExtractSink {
   const landmarks: LandmarkFound[] = [];
   const addresses: AddressFound[] = [];
 
+  // Street and town names repeat on every house: each kept once.
+  const strings = new Map<string, string>();
+  const intern = (text: string | undefined): string | undefined => {
+    if (text === undefined) return undefined;
+    const known = strings.get(text);
+    if (known !== undefined) return known;
+    strings.set(text, text);
+    return text;
+  };
+
   const collect = (tags: OsmTags, point: () => Point | undefined): void => {
     const name = tags.name?.trim();
     if (name && isLandmark(tags)) {
@@ -145,10 +155,11 @@ export function createSearchSink(): ExtractSink {
       const at = point();
       if (at) {
         addresses.push({
-          ...at,
+          lat: at.lat,
+          lng: at.lng,
           houseNumber,
-          street,
-          city: tags['addr:city']?.trim() || undefined,
+          street: intern(street)!,
+          city: intern(tags['addr:city']?.trim() || undefined),
         });
       }
     }
