@@ -36,10 +36,11 @@ async function main(): Promise<void> {
   start.stage = 'database';
   // A worker finds the schema already migrated by its primary.
   if (worker === null) await migrateToLatest(ctx.db);
-  // Borders and towns load in a second or two; better before the first request than during it.
-  await ctx.geo.warmUp();
   // The imported areas, so the first requests already route and search inside them.
   await ctx.areas.refresh();
+  // Borders, towns and the areas' search indexes load in a second or two; better before the
+  // first request than during it.
+  await ctx.geo.warmUp();
   const app = await buildApp(ctx);
   tagAnswersWithWorker(app, settings);
 
