@@ -35,11 +35,19 @@ beforeAll(async () => {
     client.on('error', close);
     upstream.on('error', close);
   });
-  await new Promise<void>((resolve, reject) => {
-    forwarder.once('error', reject);
-    forwarder.listen(Number(port), '127.0.0.2', resolve);
-  });
-  secondAddress = { ...suite.service, url: `http://127.0.0.2:${port}` };
+  // The service's port on the second address, as a port forward would keep it, or any free one.
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      forwarder.once('error', reject);
+      forwarder.listen(at, '127.0.0.2', () => {
+        forwarder.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(Number(port)).catch(() => listen(0));
+  const address = forwarder.address();
+  const forwardedPort = typeof address === 'object' && address ? address.port : Number(port);
+  secondAddress = { ...suite.service, url: `http://127.0.0.2:${forwardedPort}` };
 });
 
 afterAll(async () => {
