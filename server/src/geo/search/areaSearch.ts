@@ -136,7 +136,7 @@ export function createAreaSearch(
         suggestions.push({
           placeId: placeIdOf(hit),
           description,
-          ...(bias ? { distanceMeters: Math.round(haversineMeters(bias, point)) } : {}),
+          ...(bias ? { distanceMeters: Math.round(distanceFrom(bias, hit, point)) } : {}),
         });
       }
       return suggestions;
@@ -202,6 +202,14 @@ export function createAreaSearch(
       loaded.clear();
     },
   };
+}
+
+/**
+ * Metres the suggestion lies from the bias: as ranked (a street's nearest point, on a flat
+ * projection) where that is near enough to be exact, else along the great circle.
+ */
+function distanceFrom(bias: LatLng, hit: SearchHit, point: LatLng): number {
+  return hit.distance < 20_000 ? hit.distance : haversineMeters(bias, point);
 }
 
 /** Whether the point lies in the box grown by about `marginMeters`. */

@@ -59,7 +59,7 @@ export interface SearchHit {
   ref: number;
   /** Lower is better: typos, then words typed in part, then name words not typed. */
   tier: number;
-  /** Metres from the bias (0 without one). */
+  /** Metres from the bias (0 without one); to a street's nearest point. */
   distance: number;
   kindRank: number;
   sortName: string;
@@ -401,9 +401,11 @@ export class AreaIndex {
             streets(e, tier);
             continue;
           }
-          const distance = bias
-            ? flatMeters(data.lat[e]! - biasLat, (data.lon[e]! - biasLon) * cos)
-            : 0;
+          const distance = !bias
+            ? 0
+            : kind === KIND.street
+              ? this.streetMeters(e, biasLat, biasLon, cos)
+              : flatMeters(data.lat[e]! - biasLat, (data.lon[e]! - biasLon) * cos);
           hits.offer(this, e, tier, distance, KIND_RANK[kind]!, data.names[e]!);
         }
       }
@@ -495,6 +497,23 @@ export class AreaIndex {
         hits.offer(this, -1 - a, tier + COST_TIER[cost]!, distance, ADDRESS_RANK, key);
       }
     });
+  }
+
+  /** Metres from a point (1e-7 degrees) to the nearest point of a street's lines. */
+  private streetMeters(e: number, lat: number, lon: number, cos: number): number {
+    const data = this.data;
+    let best = Infinity;
+    for (let l = data.lineStart[e]!; l < data.lineStart[e + 1]!; l++) {
+      for (let p = data.lineCoordStart[l]!; p < data.lineCoordStart[l + 1]!; p++) {
+        const dLat = data.coordLat[p]! - lat;
+        const dLon = (data.coordLon[p]! - lon) * cos;
+        const square = dLat * dLat + dLon * dLon;
+        if (square < best) best = square;
+      }
+    }
+    return best === Infinity
+      ? flatMeters(data.lat[e]! - lat, (data.lon[e]! - lon) * cos)
+      : (Math.sqrt(best) / COORD_SCALE) * METERS_PER_DEGREE;
   }
 
   private nextStamp(): number {

@@ -170,6 +170,14 @@ describe('autocomplete inside the area', () => {
     expect(noBias.every((s) => s.distanceMeters === undefined)).toBe(true);
   });
 
+  it('measures a street from its nearest point, not from its middle', async () => {
+    const { search } = await openTown();
+    // The north end of Wellington Street, 400 m from its middle.
+    const [street] = await search.autocomplete('wellington', town.corner(3, 4));
+    expect(street!.description).toBe('Wellington Street, Testville');
+    expect(street!.distanceMeters).toBeLessThan(5);
+  });
+
   it('finds nothing for a single letter, blank text or an unknown word', async () => {
     const { search } = await openTown();
     for (const input of ['m', '   ', '', 'zzyzx', '12']) {
