@@ -300,6 +300,20 @@ describeOnDatabases(
       });
       expect(renamed.body.user.identityApproved).toBe(false);
     });
+
+    it('sends an approved rider with a new selfie back to the operator', async () => {
+      const { token } = await completeRiderProfile(server, 'sue@example.com');
+      await approveAccount(server, 'sue@example.com');
+      const res = await sendForm(
+        server,
+        'POST',
+        '/api/auth/me',
+        { photo: await photoPart({ color: '#445566' }) },
+        { token },
+      );
+      expect(res.status).toBe(200);
+      expect(res.body.identityApproved).toBe(false);
+    });
   },
   { env: { RIDER_REVIEW: 'true' } },
 );
@@ -413,6 +427,17 @@ describeOnDatabases('profile updates', (server) => {
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(
       typeof error === 'string' ? error : expect.stringMatching(error),
+    );
+  });
+
+  it('keeps a rider approved after a new selfie when riders are not reviewed', async () => {
+    const { token } = await completeRiderProfile(server, 'sal@example.com');
+    const res = await update(token, { photo: await photoPart({ color: '#445566' }) });
+    expect(res.status).toBe(200);
+    expect(res.body.identityApproved).toBe(true);
+    expect(res.body.photoUrl).not.toBeNull();
+    expect((await server.get('/admin/api/reviews', { token: server.operatorToken })).body).toEqual(
+      [],
     );
   });
 

@@ -581,3 +581,42 @@ describeOnDatabases('conditional polls', (server) => {
     expect(trip!.status).toBe('EXPIRED');
   });
 });
+
+describeOnDatabases(
+  "the rider's polls at the end of a request, with the sweep off",
+  (server) => {
+    it.each([
+      ['without an offer, at the end of its lifetime', false],
+      ['with an offer, at the end of the answer window', true],
+    ])(
+      'shows the request EXPIRED with a new tag on the first poll after it ends %s',
+      async (_case, withOffer) => {
+        const { trips } = server.ctx.settings;
+        const rider = await makeRider(server, 'rita@example.com');
+        const driver = await makeDriver(server, 'dana@example.com', at(500));
+        const trip = await requestTrip(server, rider);
+        if (withOffer) await makeOffer(server, driver, trip.id, 1500);
+        const polls = ['/api/trips/mine', `/api/trips/${trip.id}/offers`];
+        const tags = [];
+        for (const url of polls) tags.push(String((await get(server, url, rider)).headers.etag));
+        const poll = (url: string, tag: string) =>
+          server.get(url, { token: rider.token, headers: { 'if-none-match': tag } });
+
+        server.clock.advance((withOffer ? trips.answerWindowMs : trips.requestLifetimeMs) - 1);
+        for (const [index, url] of polls.entries()) {
+          expect((await poll(url, tags[index]!)).status, url).toBe(304);
+        }
+        server.clock.advance(1);
+        const mine = await poll(polls[0]!, tags[0]!);
+        expect(mine.status).toBe(200);
+        expect(mine.headers.etag).not.toBe(tags[0]);
+        expect((mine.body as Trip[])[0]!.status).toBe('EXPIRED');
+        const offers = await poll(polls[1]!, tags[1]!);
+        expect(offers.status).toBe(200);
+        expect(offers.headers.etag).not.toBe(tags[1]);
+        expect(offers.body).toEqual([]);
+      },
+    );
+  },
+  { env: { TRIP_SWEEP_INTERVAL_MS: '0' } },
+);
