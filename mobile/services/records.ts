@@ -75,6 +75,19 @@ export interface TripParty {
   driverProfile: DriverProfile | null;
 }
 
+/**
+ * A price in the currency the driver named and in the trip's own currency, as exact decimal
+ * texts ("15.00" USD and "3135.00" GYD), with the rate fixed when the offer was made: units of
+ * `localCurrency` per unit of `currency` ("209"), null when the two currencies are the same.
+ */
+export interface FarePrice {
+  amount: string;
+  currency: string;
+  localAmount: string;
+  localCurrency: string;
+  exchangeRate: string | null;
+}
+
 export interface Trip {
   id: string;
   /** One of {@link TripStatus}, or another status text the app shows verbatim. */
@@ -87,6 +100,8 @@ export interface Trip {
   passengerCount: number;
   estimatedFareLocal: Money | null;
   fareLocalAmount: Money | null;
+  /** The accepted offer's price in both currencies; null before acceptance. */
+  agreedFare: FarePrice | null;
   country: Country | null;
   requestedAt: Timestamp;
   completedAt: Timestamp | null;
@@ -119,6 +134,8 @@ export interface OfferDriver {
 export interface Offer {
   id: string;
   offeredFareLocal: Money;
+  /** The same price in the currency the driver named and in the local one. */
+  price: FarePrice;
   driver: OfferDriver;
 }
 

@@ -57,6 +57,7 @@ export function makeTrip(fields: Partial<Trip> = {}): Trip {
     passengerCount: 1,
     estimatedFareLocal: null,
     fareLocalAmount: null,
+    agreedFare: null,
     country: { code: 'GY', currencyCode: 'GYD' },
     requestedAt: '2026-12-24T10:00:00.000Z',
     completedAt: null,
@@ -92,5 +93,17 @@ export function makeOfferDriver(fields: Partial<OfferDriver> = {}): OfferDriver 
 }
 
 export function makeOffer(fields: Partial<Offer> = {}, driver: Partial<OfferDriver> = {}): Offer {
-  return { id: 'offer-1', offeredFareLocal: '2500', driver: makeOfferDriver(driver), ...fields };
+  return {
+    id: 'offer-1',
+    offeredFareLocal: '2500',
+    price: {
+      amount: '2500.00',
+      currency: 'GYD',
+      localAmount: '2500.00',
+      localCurrency: 'GYD',
+      exchangeRate: null,
+    },
+    driver: makeOfferDriver(driver),
+    ...fields,
+  };
 }

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
+import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
 import { LinkButton } from '../../components/FormText';
 import { coordinatesText, formatMoney } from '../../components/format';
 import { PhoneLinks } from '../../components/PhoneLinks';
@@ -51,8 +52,14 @@ export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActi
           {statusLine(trip)}
         </Text>
         {trip.rider && <RiderContact rider={trip.rider} />}
-        {hasAmount(trip.fareLocalAmount) && (
-          <Text style={styles.fare}>{`Fare: ${formatMoney(trip.fareLocalAmount)} (cash)`}</Text>
+        {foreignPrice(trip.agreedFare) ? (
+          <Text style={styles.fare}>
+            {`Fare: ${farePriceWithRateText(trip.agreedFare!)} (cash)`}
+          </Text>
+        ) : (
+          hasAmount(trip.fareLocalAmount) && (
+            <Text style={styles.fare}>{`Fare: ${formatMoney(trip.fareLocalAmount)} (cash)`}</Text>
+          )
         )}
         <Text style={styles.stop} numberOfLines={2}>
           {stop}

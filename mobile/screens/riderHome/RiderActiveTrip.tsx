@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
+import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
 import { DriverTrackingMap } from '../../components/DriverTrackingMap';
 import { coordinatesText } from '../../components/format';
 import { LinkButton } from '../../components/FormText';
@@ -43,7 +44,10 @@ export function RiderActiveTrip({
   const route = useRouteEstimate(trip);
   const statusLabel = STATUS_LABELS[trip.status] ?? trip.status;
   const canCancel = trip.status !== 'IN_PROGRESS';
-  const fare = hasAmount(trip.fareLocalAmount) ? (
+  const foreign = foreignPrice(trip.agreedFare);
+  const fare = foreign ? (
+    <Text style={styles.fare}>{`Fare: ${farePriceWithRateText(foreign)} (cash)`}</Text>
+  ) : hasAmount(trip.fareLocalAmount) ? (
     <Text style={styles.fare}>
       {`Fare: ${withCurrency(trip.fareLocalAmount, trip.country?.currencyCode)} (cash)`}
     </Text>

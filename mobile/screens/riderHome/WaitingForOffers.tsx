@@ -2,6 +2,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
+import {
+  fixedRateText,
+  foreignPrice,
+  farePriceText,
+  RATE_FIXED_TEXT,
+} from '../../components/farePrice';
 import { FormTitle } from '../../components/FormText';
 import {
   formatDistance,
@@ -94,6 +100,8 @@ function OfferRow({
       : driver.distanceMeters !== null && driver.distanceMeters !== undefined
         ? `${formatDistance(driver.distanceMeters, useMiles)} away`
         : null;
+  const foreign = foreignPrice(offer.price);
+  const rate = foreign ? fixedRateText(foreign) : null;
   const vehicle = `${driver.vehicleMake ?? ''} ${driver.vehicleModel ?? ''} ${driver.vehicleYear ?? ''} · ${driver.vehiclePlate ?? ''}`;
   return (
     <View style={styles.offer} testID={`offer-${offer.id}`}>
@@ -104,8 +112,15 @@ function OfferRow({
         />
         <View style={styles.offerText}>
           <Text style={styles.price}>
-            {withCurrency(offer.offeredFareLocal, trip.country?.currencyCode)}
+            {foreign
+              ? farePriceText(foreign)
+              : withCurrency(offer.offeredFareLocal, trip.country?.currencyCode)}
           </Text>
+          {foreign && (
+            <Text style={styles.secondary}>
+              {rate ? `${RATE_FIXED_TEXT} (${rate})` : RATE_FIXED_TEXT}
+            </Text>
+          )}
           <Text style={styles.driverName}>{driver.name || 'Driver'}</Text>
           <Text style={styles.secondary}>{formatRating(driver.ratingAvg, driver.ratingCount)}</Text>
           <Text style={styles.secondary}>{vehicle}</Text>

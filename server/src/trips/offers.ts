@@ -9,7 +9,7 @@ import { toDbTime } from '../db/time';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, forbidden, notFound } from '../errors';
 import { weakTag } from '../http/conditional';
-import { convertOffer } from '../money/fares';
+import { convertOfferWithRate, decimalText } from '../money/fares';
 import { photoLinkPeriod } from '../photos/photoLinks';
 import { notify } from '../push/notify';
 import type { Offer } from '../records';
@@ -21,6 +21,7 @@ import { newOfferNotice } from './notices';
 import { loadParties, toOfferDriver, type PartyRow } from './parties';
 import { roadEstimate } from './roadEstimate';
 import type { OfferInput } from './schemas';
+import { toFarePrice } from './farePrice';
 import { tripMoney } from './tripRecord';
 
 export const ONE_OFFER_PER_DRIVER = {
@@ -82,7 +83,7 @@ export async function makeOffer(
     .executeTakeFirst();
   if (earlier) throw conflict(TRIP_MESSAGES.alreadyOffered);
 
-  const amountMinor = convertOffer(
+  const { amountMinor, rate } = convertOfferWithRate(
     input.offeredAmount,
     input.currency,
     trip.currency_code,
@@ -116,6 +117,7 @@ export async function makeOffer(
           amount_minor: amountMinor,
           offered_amount: String(input.offeredAmount),
           offered_currency: input.currency,
+          exchange_rate: rate === null ? null : decimalText(rate),
           pickup_meters: pickup.meters,
           pickup_minutes: pickup.minutes,
           created_at: toDbTime(now),
@@ -141,12 +143,28 @@ export async function makeOffer(
 function toOfferRecord(
   ctx: AppContext,
   trip: Pick<TripRow, 'currency_code'>,
-  offer: Pick<TripOfferRow, 'id' | 'amount_minor' | 'pickup_meters' | 'pickup_minutes'>,
+  offer: Pick<
+    TripOfferRow,
+    | 'id'
+    | 'amount_minor'
+    | 'offered_amount'
+    | 'offered_currency'
+    | 'exchange_rate'
+    | 'pickup_meters'
+    | 'pickup_minutes'
+  >,
   driver: Parameters<typeof toOfferDriver>[1],
 ): Offer {
   return {
     id: offer.id,
     offeredFareLocal: tripMoney(trip, offer.amount_minor)!,
+    price: toFarePrice({
+      amountMinor: offer.amount_minor,
+      localCurrency: trip.currency_code,
+      offeredAmount: offer.offered_amount,
+      offeredCurrency: offer.offered_currency,
+      exchangeRate: offer.exchange_rate,
+    }),
     driver: toOfferDriver(ctx, driver, {
       meters: offer.pickup_meters,
       minutes: offer.pickup_minutes,
@@ -189,6 +207,9 @@ const readOpenOffers = preparedQuery((db, values: { tripId: string }) =>
     .select([
       'trip_offers.id',
       'trip_offers.amount_minor',
+      'trip_offers.offered_amount',
+      'trip_offers.offered_currency',
+      'trip_offers.exchange_rate',
       'trip_offers.pickup_meters',
       'trip_offers.pickup_minutes',
       'trips.currency_code',

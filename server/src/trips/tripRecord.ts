@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { TripRow } from '../db/tables/trips';
 import { formatMinor } from '../money/amounts';
 import type { Trip } from '../records';
+import { toFarePrice } from './farePrice';
 import { loadParties, toTripParty, type Parties } from './parties';
 import { isDriverActive } from './states';
 
@@ -33,6 +34,9 @@ export const TRIP_RECORD_COLUMNS = [
   'currency_code',
   'estimated_fare_minor',
   'fare_minor',
+  'fare_offered_amount',
+  'fare_offered_currency',
+  'fare_exchange_rate',
   'requested_at',
   'first_offer_at',
   'accepted_at',
@@ -76,6 +80,16 @@ export function toTripRecord(
     passengerCount: row.passenger_count,
     estimatedFareLocal: tripMoney(row, row.estimated_fare_minor),
     fareLocalAmount: tripMoney(row, row.fare_minor),
+    agreedFare:
+      row.fare_minor === null
+        ? null
+        : toFarePrice({
+            amountMinor: row.fare_minor,
+            localCurrency: row.currency_code,
+            offeredAmount: row.fare_offered_amount,
+            offeredCurrency: row.fare_offered_currency,
+            exchangeRate: row.fare_exchange_rate,
+          }),
     country: { code: row.country_code, currencyCode: row.currency_code },
     requestedAt: row.requested_at,
     completedAt: row.completed_at,

@@ -321,6 +321,13 @@ describe('prices and choices', () => {
   ): Offer => ({
     id,
     offeredFareLocal: fare.toFixed(2),
+    price: {
+      amount: fare.toFixed(2),
+      currency: 'GYD',
+      localAmount: fare.toFixed(2),
+      localCurrency: 'GYD',
+      exchangeRate: null,
+    },
     driver: {
       name: id,
       driverPhotoUrl: null,

@@ -77,6 +77,7 @@ describeOnDatabases('the road of a trip', (server) => {
       passengerCount: 2,
       estimatedFareLocal: expect.stringMatching(/^\d+\.\d{2}$/),
       fareLocalAmount: null,
+      agreedFare: null,
       country: { code: 'GY', currencyCode: 'GYD' },
       requestedAt,
       completedAt: null,
@@ -123,6 +124,13 @@ describeOnDatabases('the road of a trip', (server) => {
       {
         id: expect.any(String),
         offeredFareLocal: '2500.00',
+        price: {
+          amount: '2500.00',
+          currency: 'GYD',
+          localAmount: '2500.00',
+          localCurrency: 'GYD',
+          exchangeRate: null,
+        },
         driver: {
           name: 'Dana Driver',
           driverPhotoUrl: PHOTO_URL,
@@ -140,6 +148,13 @@ describeOnDatabases('the road of a trip', (server) => {
       {
         id: farOffer.id,
         offeredFareLocal: '2090.00',
+        price: {
+          amount: '10.00',
+          currency: 'USD',
+          localAmount: '2090.00',
+          localCurrency: 'GYD',
+          exchangeRate: '209',
+        },
         driver: expect.objectContaining({ name: 'Finn Farther', vehiclePlate: 'PBB 2222' }),
       },
     ]);
@@ -170,6 +185,13 @@ describeOnDatabases('the road of a trip', (server) => {
       ...withOffers,
       status: 'ACCEPTED',
       fareLocalAmount: '2090.00',
+      agreedFare: {
+        amount: '10.00',
+        currency: 'USD',
+        localAmount: '2090.00',
+        localCurrency: 'GYD',
+        exchangeRate: '209',
+      },
       driverLat: farPosition.lat,
       driverLng: farPosition.lng,
       driver: farParty,

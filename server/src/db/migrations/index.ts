@@ -20,6 +20,7 @@ import * as openRequestTimes from './0019_open_request_times';
 import * as geoAreas from './0020_geo_areas';
 import * as vehicleChanges from './0021_vehicle_changes';
 import * as identityReviews from './0022_identity_reviews';
+import * as agreedFares from './0023_agreed_fares';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0020_geo_areas': geoAreas,
   '0021_vehicle_changes': vehicleChanges,
   '0022_identity_reviews': identityReviews,
+  '0023_agreed_fares': agreedFares,
 };
