@@ -214,7 +214,9 @@ export function createSearchSink(): ExtractSink {
       for (const member of relation.members) {
         if (member.type === 'way' && member.role !== 'inner') {
           const geometry = lookup.way(member.ref);
-          if (geometry && geometry.coords.length >= 4) outerLines.push(geometry.coords);
+          if (geometry && geometry.coords.length >= 4) {
+            outerLines.push(Float64Array.from(geometry.coords));
+          }
         } else if (
           member.type === 'node' &&
           (member.role === 'label' || member.role === 'admin_centre')
@@ -312,7 +314,7 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
   for (const town of towns.fromOutlinesOnly) {
     add({ kind: KIND.town, name: town.name, detail: '', town: -1, lat: town.lat, lng: town.lng });
   }
-  const suburbs = new KDBush(Math.max(1, innerPlaces.length));
+  const suburbs = new KDBush(innerPlaces.length);
   for (const place of innerPlaces) suburbs.add(place.lng, place.lat);
   suburbs.finish();
   const suburbNear = (point: Point): string => {
@@ -550,7 +552,7 @@ class Towns {
     // Smallest first: a town's outline inside a larger one's wins.
     this.outlinesOf.sort((a, b) => bboxArea(a.outline) - bboxArea(b.outline));
     this.list.forEach((town, i) => this.remember(town.name, i));
-    this.index = new KDBush(Math.max(1, this.list.length));
+    this.index = new KDBush(this.list.length);
     for (const town of this.list) this.index.add(town.lng, town.lat);
     this.index.finish();
   }
