@@ -9,6 +9,7 @@ import type { Place, PlaceSuggestion, ReverseGeocode } from '../provider';
 import { decodeSearchData } from './searchData';
 import { AreaIndex, compareHits, parseQuery, type SearchHit } from './searchIndex';
 import { SEARCH_BLOB } from './searchSink';
+import { MIN_TYPO_WORD_LENGTH } from './words';
 
 export const AREA_PLACE_PREFIX = 'area:';
 
@@ -117,8 +118,11 @@ export function createAreaSearch(
           .flatMap(({ index }) => index.search(query, bias, limit, typos))
           .sort(compareHits);
       let hits = run(false);
-      // Typos are looked for only when the words as typed find too little.
-      if (hits.length < limit) hits = run(true);
+      // Typos are looked for only when the words as typed find nothing, and only words long
+      // enough may hold one.
+      if (hits.length === 0 && query.some((word) => word.text.length >= MIN_TYPO_WORD_LENGTH)) {
+        hits = run(true);
+      }
 
       const suggestions: PlaceSuggestion[] = [];
       const shown: Array<{ description: string; point: LatLng }> = [];
