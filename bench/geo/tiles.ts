@@ -18,7 +18,7 @@ import { createTileSink } from '../../server/src/geo/tiles/tileSink';
 import type { GeoBenchRun, GeoMeasured, GeoTarget } from '../geo';
 import { CITY_CENTER, generatedCity } from '../geoCity';
 
-/** Tiles fetched for the latency figure: the tile route allows 3000 a minute per client. */
+/** Tiles fetched for the latency figures (twice): the bench service lifts the rate limits. */
 const SAMPLE_TILES = 1200;
 /** Requests in flight at once, as a map loading a view asks for its tiles. */
 const CONCURRENCY = 6;
@@ -55,8 +55,8 @@ const tileOf = (lat: number, lng: number, z: number): TileAddress => ({
 });
 
 /** Tiles of every zoom inside the area's bounds, weighted to the high zooms a map shows most. */
-function sampleTiles(area: AreaInfo, count: number): TileAddress[] {
-  const random = seeded(11);
+function sampleTiles(area: AreaInfo, count: number, seed = 11): TileAddress[] {
+  const random = seeded(seed);
   const { minLat, minLng, maxLat, maxLng } = area.bounds;
   const zooms = [10, 11, 12, 13, 14, 14, 15, 15, 15, 16, 16, 16];
   return Array.from({ length: count }, () =>
@@ -123,28 +123,35 @@ export async function measureTiles(run: GeoBenchRun): Promise<GeoMeasured> {
     );
   }
 
-  // Warm-up, then the sample with a few requests in flight.
+  // Warm-up, then the sample by one client (most tiles read from the database for the first
+  // time), then again with a few requests in flight as a map loading a view asks (tiles asked
+  // for before now kept in the process's memory).
   const sample = sampleTiles(city, SAMPLE_TILES);
-  for (const tile of sample.slice(0, 50)) await fetchTile(baseUrl, city.id, tile);
-  const results: Awaited<ReturnType<typeof fetchTile>>[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < sample.length) {
-        const tile = sample[next++]!;
-        results.push(await fetchTile(baseUrl, city.id, tile));
-      }
-    }),
-  );
-  const times = results.map((r) => r.ms).sort((a, b) => a - b);
-  const found = results.filter((r) => r.status === 200);
-  const sizes = found.map((r) => r.bytes).sort((a, b) => a - b);
-  const p50 = percentile(times, 50);
-  print(
-    `  ${results.length} tiles, ${CONCURRENCY} at a time: p50 ${p50.toFixed(2)} ms, ` +
-      `p90 ${percentile(times, 90).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms; ` +
-      `${found.length} with data (p50 ${percentile(sizes, 50)} bytes, max ${sizes.at(-1) ?? 0} bytes)`,
-  );
+  for (const tile of sampleTiles(city, 50, 3)) await fetchTile(baseUrl, city.id, tile);
+  const timed = async (concurrency: number) => {
+    const results: Awaited<ReturnType<typeof fetchTile>>[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < sample.length) {
+          const tile = sample[next++]!;
+          results.push(await fetchTile(baseUrl, city.id, tile));
+        }
+      }),
+    );
+    const times = results.map((r) => r.ms).sort((a, b) => a - b);
+    const found = results.filter((r) => r.status === 200);
+    const sizes = found.map((r) => r.bytes).sort((a, b) => a - b);
+    print(
+      `  ${results.length} tiles, ${concurrency === 1 ? 'one client' : `${concurrency} at a time`}: ` +
+        `p50 ${percentile(times, 50).toFixed(2)} ms, p90 ${percentile(times, 90).toFixed(2)} ms, ` +
+        `p99 ${percentile(times, 99).toFixed(2)} ms; ${found.length} with data ` +
+        `(p50 ${percentile(sizes, 50)} bytes, max ${sizes.at(-1) ?? 0} bytes)`,
+    );
+    return percentile(times, 50);
+  };
+  const p50 = await timed(1);
+  await timed(CONCURRENCY);
 
   // The city centre at zoom 15, and the largest zoom-15 tile of the centre's neighbourhood.
   const centre = tileOf(CITY_CENTER.lat, CITY_CENTER.lng, 15);
@@ -166,7 +173,7 @@ export async function measureTiles(run: GeoBenchRun): Promise<GeoMeasured> {
 
   const targets: GeoTarget[] = [
     {
-      figure: 'tile p50 (HTTP)',
+      figure: 'tile p50 (HTTP, one client)',
       target: `≤ ${P50_TARGET_MS} ms`,
       measured: `${p50.toFixed(2)} ms`,
       met: p50 <= P50_TARGET_MS,

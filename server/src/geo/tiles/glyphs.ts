@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gunzip, gzip } from 'node:zlib';
 import Pbf from 'pbf';
 import { MAP_FONTS } from '../../../../mobile/components/cityMapStyle';
 import { outlineSegments, signedDistanceField, type PathCommand } from './sdf';
@@ -142,14 +142,19 @@ export function knownFonts(fontstack: string): string[] {
 }
 
 export interface GlyphRangeAnswer {
-  plain: Buffer;
+  /** The range, gzip-compressed (what nearly every client takes). */
   gzip: Buffer;
   etag: string;
+  /** The range as it is, unpacked again for a client that takes no gzip. */
+  plain(): Promise<Buffer>;
 }
 
 const ranges = new Map<string, Promise<GlyphRangeAnswer>>();
-/** Ranges kept per process: the Latin, Greek, Cyrillic and punctuation ones are a handful. */
-const MAX_RANGES = 256;
+/**
+ * Ranges kept per process: every range of every stack served (a few kB each, tens of kB where
+ * the fonts have glyphs), so no sequence of requests makes one be drawn twice.
+ */
+const MAX_RANGES = 4 * 256;
 
 /**
  * The range of the stack's fonts from `start`: each code point from the first font that has it.
@@ -184,5 +189,5 @@ async function buildRange(names: string[], start: number): Promise<GlyphRangeAns
   const plain = Buffer.from(encodeGlyphRange(names.join(','), `${start}-${start + 255}`, glyphs));
   const packed = await promisify(gzip)(plain, { level: 9 });
   const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`;
-  return { plain, gzip: packed, etag };
+  return { gzip: packed, etag, plain: () => promisify(gunzip)(packed) };
 }

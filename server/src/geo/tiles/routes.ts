@@ -13,6 +13,7 @@ import { matchesEtag } from '../borders';
 import { acceptsGzip } from '../bordersRoutes';
 import { glyphRange, parseGlyphRange } from './glyphs';
 import { createStyleDocuments } from './styleDocument';
+import { TileCache } from './tileCache';
 
 export interface MapRoutesOptions {
   areas: GeoAreas;
@@ -41,6 +42,9 @@ export const MAP_MESSAGES = {
 } as const;
 
 const MAX_ZOOM = 24;
+
+/** The tiles each process keeps in memory: a city centre's few thousand, at most. */
+export const TILE_CACHE_BYTES = 32 * 1024 * 1024;
 const unpack = promisify(gunzip);
 
 /** The tile's coordinates, or null when they are not whole numbers of a tile at that zoom. */
@@ -62,7 +66,12 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
     rateLimit: { max: Math.max(max, settings.rateLimitPerMinute), timeWindow: 60_000 },
   });
   const styles = createStyleDocuments(areas);
-  app.addHook('onClose', async () => styles.close());
+  const tiles = new TileCache(TILE_CACHE_BYTES);
+  const unsubscribe = areas.subscribe((list) => tiles.keepOnly(new Set(list.map((a) => a.id))));
+  app.addHook('onClose', async () => {
+    styles.close();
+    unsubscribe();
+  });
 
   /** The API's base URL as the client reached it (PUBLIC_URL when set): the style names it. */
   const apiBaseOf = (request: FastifyRequest) => {
@@ -88,8 +97,14 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
       if (!address) throw new AppError(400, MAP_MESSAGES.badTile);
       const known = areas.current().some((area) => area.id === areaId);
       // A replaced area's tiles are kept a little while for maps still on the older style, so
-      // a stored tile is answered whether or not its area is still the current one.
-      const stored = await areas.readTile(areaId, ...address);
+      // a stored tile is answered whether or not its area is still the current one; only the
+      // current areas' tiles are kept in memory.
+      const key = `${areaId}/${address.join('/')}`;
+      let stored = known ? tiles.get(key) : undefined;
+      if (stored === undefined) {
+        stored = await areas.readTile(areaId, ...address);
+        if (known) tiles.set(key, stored);
+      }
       if (!stored && !known) {
         // Another process may know the area a moment before this one does.
         reply.header('Cache-Control', 'no-store');
@@ -99,7 +114,7 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
       // Nothing of the area lies in this tile: MapLibre draws an empty tile for a 204.
       if (!stored) return reply.code(204).send();
       // Weak: the compressed and the plain answer carry the same tag.
-      const tag = `"${areaId}/${address.join('/')}"`;
+      const tag = `"${key}"`;
       reply.header('ETag', `W/${tag}`);
       if (sendNotModified(request, reply, tag)) return reply;
       reply.type('application/vnd.mapbox-vector-tile');
@@ -129,7 +144,7 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { are
       if (acceptsGzip(request.headers['accept-encoding'])) {
         return reply.header('Content-Encoding', 'gzip').send(range.gzip);
       }
-      return reply.send(range.plain);
+      return reply.send(await range.plain());
     },
   );
 };

@@ -7,7 +7,7 @@ import { decodeGlyphs } from './decodeGlyphs';
 
 async function rangeOf(stack: string, start: number) {
   const answer = await glyphRange(stack, start)!;
-  const [decoded, ...more] = decodeGlyphs(answer.plain);
+  const [decoded, ...more] = decodeGlyphs(await answer.plain());
   expect(more).toEqual([]);
   return decoded!;
 }
@@ -62,7 +62,7 @@ describe('glyph ranges', () => {
   it('is drawn once per process and answered compressed with a tag', async () => {
     const first = await glyphRange(MAP_FONTS.regular, 256)!;
     expect(await glyphRange(MAP_FONTS.regular, 256)).toBe(first);
-    expect(first.gzip.length).toBeLessThan(first.plain.length);
+    expect(first.gzip.length).toBeLessThan((await first.plain()).length);
     expect(first.etag).toMatch(/^"[\w-]+"$/);
     expect(first.etag).not.toBe((await glyphRange(MAP_FONTS.bold, 256)!).etag);
   });

@@ -33,14 +33,20 @@ function tileAreas() {
   const listeners = new Set<(areas: readonly AreaInfo[]) => void>();
   const areas: GeoAreas & {
     set(entries: { info: AreaInfo; tiles: Map<string, TileData> }[]): void;
+    /** Tiles read from the store so far. */
+    reads: number;
   } = {
+    reads: 0,
     current: () => list,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     readBlob: async () => null,
-    readTile: async (areaId, z, x, y) => tiles.get(areaId)?.get(`${z}/${x}/${y}`)?.data ?? null,
+    readTile: async (areaId, z, x, y) => {
+      areas.reads += 1;
+      return tiles.get(areaId)?.get(`${z}/${x}/${y}`)?.data ?? null;
+    },
     refresh: async () => {},
     close: async () => listeners.clear(),
     set(entries) {
@@ -212,6 +218,8 @@ describe('GET /api/geo/tiles/<area>/<z>/<x>/<y>.mvt', () => {
       headers: { 'if-none-match': zipped.headers.etag as string },
     });
     expect(again.statusCode).toBe(304);
+    // Read from the store once, then answered from this process's memory.
+    expect(areas.reads).toBe(1);
   });
 
   it.each([
