@@ -4,7 +4,12 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { cleanUpAreas, listReadyAreas, removeArea } from '../../geo/areas/areaStore';
 import type { AreaInfo } from '../../geo/areas/geoAreas';
-import { ExtractError, importArea, type ImportResult } from '../../geo/areas/importArea';
+import {
+  ExtractError,
+  ImportStoppedError,
+  importArea,
+  type ImportResult,
+} from '../../geo/areas/importArea';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 import { ProgressBar, formatBytes, formatDuration, type ProgressOutput } from './importProgress';
 
@@ -59,9 +64,20 @@ async function runImport(
   });
   if (positionals.length !== 1) throw new UsageError('geo import takes one file.');
   const progress = new ProgressBar(stderr);
+  // Ctrl-C (or SIGTERM) stops the import at its next step and deletes what it wrote; a second
+  // one ends the process at once, leaving that to the next clean-up.
+  const stop = new AbortController();
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stop.signal.aborted) process.exit(signal === 'SIGINT' ? 130 : 143);
+    stop.abort();
+    stderr.write('\nStopping the import …\n');
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   let result: ImportResult;
   try {
     result = await importArea(ctx.db, {
+      signal: stop.signal,
       // A relative path is the operator's: from where npm was started, not from server/.
       file: resolve(process.env.INIT_CWD || process.cwd(), positionals[0]!),
       name: values.name,
@@ -74,7 +90,14 @@ async function runImport(
       (io.err ?? io.out)(error.message);
       return 1;
     }
+    if (error instanceof ImportStoppedError) {
+      (io.err ?? io.out)(error.message);
+      return 130;
+    }
     throw error;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
   }
   progress.finish();
   const usage = process.resourceUsage();

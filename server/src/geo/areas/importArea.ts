@@ -51,6 +51,16 @@ export interface ImportOptions {
   sinks?: ExtractSink[];
   progress?: ImportProgress;
   clock: Clock;
+  /** Stops the import (before it publishes), deleting what it wrote. */
+  signal?: AbortSignal;
+}
+
+/** The import was stopped through its signal; nothing changed. */
+export class ImportStoppedError extends Error {
+  override name = 'ImportStoppedError';
+  constructor() {
+    super('The import was stopped; the areas are as they were.');
+  }
 }
 
 export interface ImportResult {
@@ -118,7 +128,16 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
   }, HEARTBEAT_MS);
   heartbeat.unref();
   try {
-    const { index, elements, roads } = await readAll(options.file, fileBytes, sinks, progress);
+    const stopIfAsked = () => {
+      if (options.signal?.aborted) throw new ImportStoppedError();
+    };
+    const { index, elements, roads } = await readAll(
+      options.file,
+      fileBytes,
+      sinks,
+      progress,
+      stopIfAsked,
+    );
     const fileName = basename(options.file);
     if (elements.nodes + elements.ways + elements.relations === 0) {
       throw new ExtractError(`${fileName} holds no elements.`);
@@ -129,9 +148,11 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     const writer = areaWriter(db, areaId);
     const counts: Record<string, number> = {};
     for (const sink of sinks) {
+      stopIfAsked();
       Object.assign(counts, await sink.finish(writer, progress));
       if (heartbeatFailure) throw heartbeatFailure;
     }
+    stopIfAsked();
     if (counts.tiles === undefined && writer.tiles > 0) counts.tiles = writer.tiles;
     Object.assign(counts, elements);
     const bounds = {
@@ -175,6 +196,7 @@ async function readAll(
   fileBytes: number,
   sinks: ExtractSink[],
   progress: ImportProgress,
+  stopIfAsked: () => void,
 ): Promise<{
   index: ExtractIndex;
   elements: { nodes: number; ways: number; relations: number };
@@ -200,6 +222,7 @@ async function readAll(
     {
       node(id, lat, lon, tags) {
         if (phase > 0) throw outOfOrder('nodes after ways or relations');
+        if ((elements.nodes & 0xffff) === 0) stopIfAsked();
         elements.nodes++;
         index.addNode(id, lat, lon);
         if (tags && nodeSinks.length > 0) {
@@ -210,6 +233,7 @@ async function readAll(
       way(way: OsmWay) {
         if (phase > 1) throw outOfOrder('ways after relations');
         phase = 1;
+        if ((elements.ways & 0x3fff) === 0) stopIfAsked();
         elements.ways++;
         if (way.tags?.highway !== undefined) roads++;
         const geometry = index.addWay(way.id, way.refs, way.tags);

@@ -28,3 +28,37 @@ export interface ReadOptions {
 export class ExtractError extends Error {
   override name = 'ExtractError';
 }
+
+/** An error thrown by the handler, carried through the reader's own error handling as it is. */
+export class HandlerFailure extends Error {
+  constructor(readonly error: unknown) {
+    super('the extract handler failed');
+  }
+}
+
+/** The handler with its errors wrapped, so a reader never takes them for a fault of the file. */
+export function guardHandler(handler: ExtractHandler): ExtractHandler {
+  return {
+    node(id, lat, lon, tags) {
+      try {
+        handler.node(id, lat, lon, tags);
+      } catch (error) {
+        throw new HandlerFailure(error);
+      }
+    },
+    way(way) {
+      try {
+        handler.way(way);
+      } catch (error) {
+        throw new HandlerFailure(error);
+      }
+    },
+    relation(relation) {
+      try {
+        handler.relation(relation);
+      } catch (error) {
+        throw new HandlerFailure(error);
+      }
+    },
+  };
+}

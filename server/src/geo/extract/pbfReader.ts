@@ -8,6 +8,7 @@ import * as zlib from 'node:zlib';
 import type { OsmMember, OsmTags } from './elements';
 import {
   ExtractError,
+  HandlerFailure,
   type ExtractHandler,
   type ExtractHeader,
   type ReadOptions,
@@ -99,7 +100,7 @@ export async function readPbf(
       }
       // Blocks of other types are skipped, as the format asks.
     } catch (error) {
-      if (error instanceof ExtractError) throw error;
+      if (error instanceof ExtractError || error instanceof HandlerFailure) throw error;
       if (error instanceof ProtobufError || error instanceof RangeError) {
         throw damaged(describe(error));
       }

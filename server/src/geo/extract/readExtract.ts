@@ -4,6 +4,8 @@ import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   ExtractError,
+  HandlerFailure,
+  guardHandler,
   type ExtractHandler,
   type ExtractHeader,
   type ReadOptions,
@@ -18,6 +20,20 @@ export async function readExtract(
   path: string,
   handler: ExtractHandler,
   options: ReadOptions = {},
+): Promise<ExtractHeader> {
+  try {
+    return await readFile(path, guardHandler(handler), options);
+  } catch (error) {
+    // The handler's own errors come out as they were thrown.
+    if (error instanceof HandlerFailure) throw error.error;
+    throw error;
+  }
+}
+
+async function readFile(
+  path: string,
+  handler: ExtractHandler,
+  options: ReadOptions,
 ): Promise<ExtractHeader> {
   const name = basename(path);
   let file;

@@ -8,6 +8,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { OsmMember, OsmTags } from './elements';
 import {
   ExtractError,
+  HandlerFailure,
   type ExtractHandler,
   type ExtractHeader,
   type ReadOptions,
@@ -133,7 +134,7 @@ export async function readXml(
     }
   } catch (error) {
     raw.destroy();
-    if (error instanceof ExtractError) throw error;
+    if (error instanceof ExtractError || error instanceof HandlerFailure) throw error;
     if ((error as { code?: string }).code?.startsWith('Z_')) {
       throw new ExtractError(
         `${fileName} ends early or is damaged: the compressed data cannot be unpacked.`,

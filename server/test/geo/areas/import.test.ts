@@ -13,7 +13,7 @@ import {
 } from '../../../src/geo/areas/areaStore';
 import { createGeoAreas } from '../../../src/geo/areas/dbGeoAreas';
 import type { AreaInfo } from '../../../src/geo/areas/geoAreas';
-import { ExtractError, importArea } from '../../../src/geo/areas/importArea';
+import { ExtractError, ImportStoppedError, importArea } from '../../../src/geo/areas/importArea';
 import { describeOnDatabases } from '../../harness';
 import { TOWN_ORIGIN, buildTestTown, townElements } from '../town/testTown';
 import { fileWith, gate, patternBytes, storingSink, townFile } from './areaFiles';
@@ -140,6 +140,48 @@ describeOnDatabases('geo area import', (server) => {
     expect(await listReadyAreas(server.db)).toEqual([old]);
     expect(await rowsOf(server.db)).toEqual(await rowsOf(server.db, old.id));
   });
+
+  it.each(['pbf', 'xml'] as const)(
+    "a sink's own failure while the file is read comes out as it is (%s)",
+    async (format) => {
+      const bug = new RangeError('index out of range in the sink');
+      const sink = {
+        ...storingSink(),
+        way: () => {
+          throw bug;
+        },
+      };
+      await expect(run(townFile(format), 'town', [sink])).rejects.toBe(bug);
+      expect(await rowsOf(server.db)).toEqual({ areas: 0, tiles: 0, blobs: 0 });
+    },
+  );
+
+  it.each(['while reading', 'while a room builds'] as const)(
+    'stops when asked %s, deleting what it wrote',
+    async (when) => {
+      const old = (await run(townFile(), 'town')).area;
+      const stop = new AbortController();
+      const sink = storingSink({
+        before: async () => {
+          if (when === 'while a room builds') stop.abort();
+        },
+      });
+      const sinks = [
+        when === 'while reading' ? { ...sink, way: () => stop.abort() } : sink,
+        storingSink(),
+      ];
+      const stopped = importArea(server.db, {
+        file: townFile(),
+        name: 'town',
+        sinks,
+        clock: server.clock,
+        signal: stop.signal,
+      });
+      await expect(stopped).rejects.toBeInstanceOf(ImportStoppedError);
+      expect(await listReadyAreas(server.db)).toEqual([old]);
+      expect(await rowsOf(server.db)).toEqual(await rowsOf(server.db, old.id));
+    },
+  );
 
   it('removes an area with its tiles and blobs, and says when there is none', async () => {
     const kept = (await run(townFile(), 'kept')).area;
