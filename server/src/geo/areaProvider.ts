@@ -42,7 +42,6 @@ export function createAreaGeoProvider(base: GeoProvider, options: AreaGeoOptions
     try {
       return await ask();
     } catch (error) {
-      if (error instanceof RangeError) throw error;
       log?.warn({ err: error, call: what }, 'an area could not answer');
       return null;
     }

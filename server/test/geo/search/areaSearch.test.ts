@@ -362,6 +362,25 @@ describe('the provider over the areas', () => {
     await expect(geo.autocomplete('paramaribo', CENTRE)).rejects.toBe(down);
   });
 
+  it('answers from the base provider when the area search fails, and says so in the log', async () => {
+    const broken = new Error('index fault');
+    const warnings: unknown[] = [];
+    const geo = createAreaGeoProvider(base, {
+      search: {
+        autocomplete: () => Promise.reject(broken),
+        place: () => Promise.reject(broken),
+        reverse: () => Promise.reject(broken),
+      },
+      log: { warn: (...args: unknown[]) => warnings.push(args) },
+    });
+    expect(await geo.autocomplete('paramaribo', CENTRE)).toEqual(
+      await base.autocomplete('paramaribo', CENTRE),
+    );
+    expect(await geo.reverse(6.9, -58.2)).toEqual(await base.reverse(6.9, -58.2));
+    expect(await geo.place('area:x:1')).toBeNull();
+    expect(warnings).toHaveLength(3);
+  });
+
   it('looks up area ids in the area and town ids in the base provider', async () => {
     const geo = await provider();
     const [street] = await geo.autocomplete('regent street', CENTRE);
