@@ -1,5 +1,5 @@
 // Files and sinks for the tests of the area import.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AreaWriter, ExtractSink, OsmElement } from '../../../src/geo/extract/elements';
@@ -7,12 +7,20 @@ import { writePbfFile } from '../../../src/geo/extract/pbfWriter';
 import { writeOsmXmlFile } from '../../../src/geo/extract/xmlWriter';
 import { buildTestTown, townElements } from '../town/testTown';
 
-const dir = mkdtempSync(join(tmpdir(), 'tarvo-area-files-'));
+let made: string | undefined;
+/** The files' folder, made at the first file. */
+const folder = () => (made ??= mkdtempSync(join(tmpdir(), 'tarvo-area-files-')));
+
+/** Removes the files written so far (a test file's afterAll). */
+export function removeAreaFiles(): void {
+  if (made) rmSync(made, { recursive: true, force: true });
+  made = undefined;
+}
 let count = 0;
 
 /** The test town written as .osm.pbf or .osm; answers the file's path. */
 export function townFile(format: 'pbf' | 'xml' = 'pbf', elements?: OsmElement[]): string {
-  const path = join(dir, `town-${count++}.${format === 'pbf' ? 'osm.pbf' : 'osm'}`);
+  const path = join(folder(), `town-${count++}.${format === 'pbf' ? 'osm.pbf' : 'osm'}`);
   const list = elements ?? townElements(buildTestTown());
   if (format === 'pbf') writePbfFile(path, list);
   else writeOsmXmlFile(path, list);
@@ -20,7 +28,7 @@ export function townFile(format: 'pbf' | 'xml' = 'pbf', elements?: OsmElement[])
 }
 
 export function fileWith(name: string, content: string | Uint8Array): string {
-  const path = join(dir, `${count++}-${name}`);
+  const path = join(folder(), `${count++}-${name}`);
   writeFileSync(path, content);
   return path;
 }

@@ -2,12 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../../../src/console/commands/command';
 import { geoCommandWith } from '../../../src/console/commands/geo';
 import { ProgressBar } from '../../../src/console/commands/importProgress';
 import { describeOnDatabases } from '../../harness';
-import { fileWith, townFile } from './areaFiles';
+import { fileWith, townFile, removeAreaFiles } from './areaFiles';
+
+afterAll(removeAreaFiles);
 
 describeOnDatabases('console geo commands', (server) => {
   const runGeo = async (...args: string[]) => {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { hostname } from 'node:os';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../../src/db/connection';
 import {
   BLOB_CHUNK_BYTES,
@@ -16,7 +16,9 @@ import type { AreaInfo } from '../../../src/geo/areas/geoAreas';
 import { ExtractError, ImportStoppedError, importArea } from '../../../src/geo/areas/importArea';
 import { describeOnDatabases } from '../../harness';
 import { TOWN_ORIGIN, buildTestTown, townElements } from '../town/testTown';
-import { fileWith, gate, patternBytes, storingSink, townFile } from './areaFiles';
+import { fileWith, gate, patternBytes, storingSink, townFile, removeAreaFiles } from './areaFiles';
+
+afterAll(removeAreaFiles);
 
 async function rowsOf(db: Db, areaId?: string) {
   const count = async (table: 'geo_area_tiles' | 'geo_area_blobs' | 'geo_areas') => {

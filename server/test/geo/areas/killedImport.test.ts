@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { listReadyAreas } from '../../../src/geo/areas/areaStore';
 import { importArea } from '../../../src/geo/areas/importArea';
 import { geoCommandWith } from '../../../src/console/commands/geo';
 import { describeOnDatabases } from '../../harness';
-import { storingSink, townFile } from './areaFiles';
+import { storingSink, townFile, removeAreaFiles } from './areaFiles';
+
+afterAll(removeAreaFiles);
 
 const CHILD = join(import.meta.dirname, 'heldImportChild.ts');
 
