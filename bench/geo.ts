@@ -10,7 +10,7 @@
 //    bench/geo/ (tiles.ts, search.ts, routes.ts exporting measureTiles, measureSearch,
 //    measureRoutes); a file not there yet is reported as skipped.
 // 4. Prints every figure and writes them to bench/results/<time>-geo.txt.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -82,9 +82,12 @@ function runImport(
   print: (line: string) => void,
 ): Promise<ImportSummary> {
   return new Promise((resolve, reject) => {
+    const args = ['--import', 'tsx', CLI, 'geo', 'import', file, '--name', name, '--json'];
+    // On one core (the target's terms), so the collector's and compiler's helper threads take
+    // their time from the import rather than from idle cores.
     const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', CLI, 'geo', 'import', file, '--name', name, '--json'],
+      ONE_CORE === null ? process.execPath : 'taskset',
+      ONE_CORE === null ? args : ['-c', String(ONE_CORE), process.execPath, ...args],
       {
         cwd: join(ROOT, 'server'),
         env: { ...process.env, ...env },
@@ -118,6 +121,16 @@ function runImport(
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
+/** The core the import runs on (the last one), or null where taskset is missing. */
+const ONE_CORE = (() => {
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+    return cpus().length - 1;
+  } catch {
+    return null;
+  }
+})();
+
 async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarget[]) {
   const print = (line: string) => {
     console.log(line);
@@ -143,6 +156,11 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
     print(
       `city: ${city.nodes} nodes, ${city.ways} ways, ${city.relations} relations, ` +
         `${mb(city.bytes)} MB (.osm.pbf)`,
+    );
+    print(
+      ONE_CORE === null
+        ? 'the imports run unpinned (taskset is missing)'
+        : `the imports run pinned to core ${ONE_CORE}`,
     );
     const cityImport = await runImport(city.path, 'city', env, print);
     const townImport = await runImport(townFile, 'town', env, print);
