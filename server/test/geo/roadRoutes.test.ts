@@ -45,10 +45,33 @@ async function graphBlob(elements: OsmElement[]): Promise<Uint8Array> {
   return writer.blobs.get(ROADS_BLOB)!;
 }
 
-/** The town, with the island's nodes before the town's ways and its way after them. */
+/** North of the town's corner x4/y4: a one-way lane into a dead end, which no car leaves. */
+function trapElements(town: TestTown): OsmElement[] {
+  const end = at(4, 6);
+  return [
+    { type: 'node', id: 900_004, lat: end.lat, lon: end.lng },
+    {
+      type: 'way',
+      id: 900_005,
+      refs: [town.corner(4, 4).id, 900_004],
+      tags: { highway: 'residential', oneway: 'yes' },
+    },
+  ];
+}
+
+/** The town with the island and the trap: their nodes before the town's ways, ways after. */
 function townWithIsland(town: TestTown): OsmElement[] {
   const island = islandElements();
-  return [...town.nodes, ...island.slice(0, 2), ...town.ways, island[2]!, ...town.relations];
+  const trap = trapElements(town);
+  return [
+    ...town.nodes,
+    ...island.slice(0, 2),
+    trap[0]!,
+    ...town.ways,
+    island[2]!,
+    trap[1]!,
+    ...town.relations,
+  ];
 }
 
 function townArea(id = 'town-1'): AreaInfo {
@@ -314,8 +337,13 @@ describe('road routes through the town', () => {
     ['to a road that joins no other', at(2, 2), at(20.5, 0)],
     ['from a road that joins no other', at(20.5, 0), at(2, 2)],
     ['to a point far from any road', at(2, 2), at(14, 4)],
+    ['out of a one-way lane into a dead end', at(4, 5.5), at(2, 2)],
   ])('has no route %s', (_name, from, to) => {
     expect(router.route(from, to)).toBeNull();
+  });
+
+  it('drives into the dead end, though not out of it', () => {
+    expect(metersOf(at(4, 4), at(4, 5.5))).toBeCloseTo(300, -1);
   });
 
   it('still routes along a small part of its own', () => {

@@ -106,8 +106,9 @@ export class RoadRouter {
   private readonly cosRef: number;
   /** Whether any turn rule starts from the arc. */
   private readonly ruled: Uint8Array;
-  /** Connected part of the graph each piece is in, and whether that part is small. */
+  /** Whether each piece lies in a small connected part, and each node's part (a node of it). */
   private readonly smallPiece: Uint8Array;
+  private readonly nodePart: Int32Array;
   // The segment grid: segments (geometry point indexes) of cell c are
   // cellSegments[cellStart[c] … cellStart[c + 1] - 1].
   private readonly gridMinLat: number;
@@ -175,7 +176,9 @@ export class RoadRouter {
       this.arcHeads[arc] = arcHead(graph, arc);
       this.arcTimes[arc] = arcTime(graph, arc);
     }
-    this.smallPiece = this.markSmallParts();
+    const parts = this.findParts();
+    this.nodePart = parts.part;
+    this.smallPiece = parts.small;
 
     // The grid over every segment of the geometry.
     if (geomLat.length === 0) {
@@ -252,8 +255,11 @@ export class RoadRouter {
     ];
   }
 
-  /** Marks the pieces of connected parts (either direction) with few nodes. */
-  private markSmallParts(): Uint8Array {
+  /**
+   * The connected part (either direction) each node is in, by a representative node of it, and
+   * the pieces of parts with few nodes.
+   */
+  private findParts(): { part: Int32Array; small: Uint8Array } {
     const { graph } = this;
     const root = new Int32Array(graph.nodeCount);
     for (let n = 0; n < graph.nodeCount; n++) root[n] = n;
@@ -271,13 +277,16 @@ export class RoadRouter {
     }
     const size = new Uint32Array(graph.nodeCount);
     let largest = 0;
-    for (let n = 0; n < graph.nodeCount; n++) largest = Math.max(largest, ++size[find(n)]!);
+    for (let n = 0; n < graph.nodeCount; n++) {
+      root[n] = find(n);
+      largest = Math.max(largest, ++size[root[n]!]!);
+    }
     const small = new Uint8Array(graph.pieceCount);
     for (let p = 0; p < graph.pieceCount; p++) {
-      const partSize = size[find(graph.pieceFrom[p]!)]!;
+      const partSize = size[root[graph.pieceFrom[p]!]!]!;
       small[p] = partSize < SMALL_PART_NODES && partSize < largest ? 1 : 0;
     }
-    return small;
+    return { part: root, small };
   }
 
   /**
@@ -396,6 +405,11 @@ export class RoadRouter {
     const start = this.snap(origin);
     const end = this.snap(dest);
     if (!start || !end) return null;
+    // Parts no road joins: known at once, without searching the whole of the start's part.
+    const { nodePart, graph } = this;
+    if (nodePart[graph.pieceFrom[start.piece]!] !== nodePart[graph.pieceFrom[end.piece]!]) {
+      return null;
+    }
     const found = this.search(start, end);
     if (!found) return null;
     const road = this.roadPath(start, end, found);
