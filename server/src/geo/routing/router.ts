@@ -11,6 +11,8 @@ export const MAX_SNAP_METERS = 1000;
 export const CONNECTOR_SPEED_KMH = 15;
 /** Parts of the graph with fewer nodes than this are snapped to only when nothing else is near. */
 const SMALL_PART_NODES = 30;
+/** A search gives up after taking this many arcs (a 15 km route in a city takes about 30 000). */
+export const MAX_SETTLED_ARCS = 5_000_000;
 /** Grid cells of about this size index the road segments for snapping. */
 const CELL_METERS = 250;
 const MAX_CELLS = 4_000_000;
@@ -502,12 +504,16 @@ export class RoadRouter {
     const { nodeArcStart, nodeArcs } = graph;
     const { arcHeads, arcTimes, ruled, nodeX, nodeY, nodeSeen, nodeFirstArc } = this;
 
+    let settled = 0;
     while (heap.size > 0) {
       if (heap.topKey() >= best) break;
       const arc = heap.pop();
       // An arc reached cheaper after this entry was queued has been taken already.
       if (closed[arc] === stamp) continue;
       closed[arc] = stamp;
+      // A search this long (a route across a country) would hold the process for seconds:
+      // the straight-line estimate answers instead.
+      if (++settled > MAX_SETTLED_ARCS) return null;
       const node = arcHeads[arc]!;
       const here = cost[arc]!;
       const first = nodeArcStart[node]!;
