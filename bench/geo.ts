@@ -169,8 +169,13 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
       ['town', townImport],
     ] as const) {
       const rate = summary.fileBytes / 1e6 / summary.seconds;
+      // A file of a few kilobytes says nothing in MB/s: its time is the import's fixed steps.
+      const speed =
+        summary.fileBytes >= 1e6
+          ? `${rate.toFixed(2)} MB/s of .osm.pbf`
+          : `${(summary.fileBytes / 1e3).toFixed(1)} kB of .osm.pbf`;
       print(
-        `import ${label}: ${summary.seconds.toFixed(1)} s, ${rate.toFixed(2)} MB/s of .osm.pbf, ` +
+        `import ${label}: ${summary.seconds.toFixed(2)} s, ${speed}, ` +
           `CPU ${summary.cpuSeconds.toFixed(1)} s, peak memory ${mb(summary.peakMemoryBytes)} MB, ` +
           `database growth ${mb(summary.databaseGrowthBytes)} MB`,
       );
