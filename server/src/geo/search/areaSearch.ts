@@ -101,8 +101,8 @@ export function createAreaSearch(
     return area.index.has(ref) ? { area, ref } : null;
   }
 
-  const placeIdOf = (hit: SearchHit) =>
-    `${AREA_PLACE_PREFIX}${hit.index.areaId}:${hit.ref < 0 ? `a${-1 - hit.ref}` : hit.ref}`;
+  const placeIdOf = (areaId: string, ref: number) =>
+    `${AREA_PLACE_PREFIX}${areaId}:${ref < 0 ? `a${-1 - ref}` : ref}`;
 
   return {
     async autocomplete(input: string, bias?: LatLng): Promise<PlaceSuggestion[]> {
@@ -128,8 +128,10 @@ export function createAreaSearch(
       const shown: Array<{ description: string; point: LatLng }> = [];
       for (const hit of hits) {
         if (suggestions.length >= limit) break;
-        const description = hit.index.describe(hit.ref);
-        const point = hit.index.point(hit.ref);
+        // Found by another name: listed as the place itself.
+        const ref = hit.index.mainOf(hit.ref);
+        const description = hit.index.describe(ref);
+        const point = hit.index.point(ref);
         // The same place drawn twice (a shop as a point and as a building) is listed once.
         if (
           shown.some((s) => s.description === description && haversineMeters(s.point, point) < 200)
@@ -138,7 +140,7 @@ export function createAreaSearch(
         }
         shown.push({ description, point });
         suggestions.push({
-          placeId: placeIdOf(hit),
+          placeId: placeIdOf(hit.index.areaId, ref),
           description,
           ...(bias ? { distanceMeters: Math.round(distanceFrom(bias, hit, point)) } : {}),
         });

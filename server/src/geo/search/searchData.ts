@@ -30,6 +30,8 @@ export interface SearchData {
   /** Shown between the name and the town ("3 Église Street", a suburb), or "". */
   details: string[];
   kind: Uint8Array;
+  /** The entry an entry gives another name of (alt_name, old_name, …), or -1. */
+  aliasOf: Int32Array;
   /** Index into the towns, or -1. */
   town: Int32Array;
   lat: Int32Array;
@@ -50,7 +52,7 @@ export interface SearchData {
 }
 
 const MAGIC = 'tarvo-search';
-const VERSION = 1;
+const VERSION = 2;
 
 type ArrayKey = {
   [K in keyof SearchData]: SearchData[K] extends ArrayBufferView ? K : never;
@@ -60,6 +62,7 @@ const ARRAYS: ReadonlyArray<[ArrayKey, 'i32' | 'u32' | 'u8']> = [
   ['townLat', 'i32'],
   ['townLon', 'i32'],
   ['kind', 'u8'],
+  ['aliasOf', 'i32'],
   ['town', 'i32'],
   ['lat', 'i32'],
   ['lon', 'i32'],

@@ -404,7 +404,7 @@ export class AreaIndex {
           const distance = !bias
             ? 0
             : kind === KIND.street
-              ? this.streetMeters(e, biasLat, biasLon, cos)
+              ? this.streetMeters(this.mainOf(e), biasLat, biasLon, cos)
               : flatMeters(data.lat[e]! - biasLat, (data.lon[e]! - biasLon) * cos);
           hits.offer(this, e, tier, distance, KIND_RANK[kind]!, data.names[e]!);
         }
@@ -483,7 +483,12 @@ export class AreaIndex {
     const biasLat = bias ? bias.lat * COORD_SCALE : 0;
     const biasLon = bias ? bias.lng * COORD_SCALE : 0;
     const data = this.data;
-    this.searchEntries(query.length, t, bias, hits, (street, tier) => {
+    const streets = new Set<number>();
+    this.searchEntries(query.length, t, bias, hits, (found, tier) => {
+      // A street found by its name and by another name of it: its houses once.
+      const street = this.mainOf(found);
+      if (streets.has(street)) return;
+      streets.add(street);
       for (let i = this.addrStart[street]!; i < this.addrStart[street + 1]!; i++) {
         const a = this.addrOfStreet[i]!;
         const key = this.houseKeys[a]!;
@@ -556,11 +561,22 @@ export class AreaIndex {
     return { lat: data.lat[ref]! / COORD_SCALE, lng: data.lon[ref]! / COORD_SCALE };
   }
 
-  /** Whether `ref` names an entry (listed) or an address of this index. */
+  /** Whether `ref` names a listed entry (not another name of one) or an address of this index. */
   has(ref: number): boolean {
     if (!Number.isInteger(ref)) return false;
     if (ref < 0) return -1 - ref < this.data.addrStreet.length;
-    return ref < this.entryCount && this.data.kind[ref] !== KIND.addressStreet;
+    return (
+      ref < this.entryCount &&
+      this.data.kind[ref] !== KIND.addressStreet &&
+      this.data.aliasOf[ref] === -1
+    );
+  }
+
+  /** The entry an entry found by another name stands for (itself for most). */
+  mainOf(ref: number): number {
+    if (ref < 0) return ref;
+    const main = this.data.aliasOf[ref]!;
+    return main >= 0 ? main : ref;
   }
 
   streetName(ref: number): string {

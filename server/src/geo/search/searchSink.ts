@@ -21,6 +21,36 @@ import { nameWords } from './words';
 
 export const SEARCH_BLOB = 'search';
 
+/** Tags holding other names a place is known by. */
+const OTHER_NAME_KEYS = [
+  'alt_name',
+  'old_name',
+  'short_name',
+  'official_name',
+  'loc_name',
+  'name:en',
+];
+
+/** A place's other names ("a;b" lists split), leaving out those that fold to its name. */
+function otherNames(tags: OsmTags, name: string): string[] {
+  let found: string[] | undefined;
+  const own = nameWords(name).join(' ');
+  for (const key of OTHER_NAME_KEYS) {
+    const value = tags[key];
+    if (!value) continue;
+    for (const part of value.split(';')) {
+      const other = part.trim();
+      const folded = nameWords(other).join(' ');
+      if (!folded || folded === own) continue;
+      found ??= [];
+      if (!found.some((known) => nameWords(known).join(' ') === folded)) found.push(other);
+    }
+  }
+  return found ?? NO_NAMES;
+}
+
+const NO_NAMES: string[] = [];
+
 /** Places that are towns: what a street, an address or a landmark is said to lie in. */
 const TOWN_PLACES = new Set(['city', 'town', 'village']);
 /** Places found by name inside a town. */
@@ -80,6 +110,7 @@ interface Point {
 interface PlaceFound extends Point {
   name: string;
   place: string;
+  aliases: string[];
 }
 
 interface Outline {
@@ -97,6 +128,7 @@ interface Outline {
 
 interface StreetWay {
   name: string;
+  aliases: string[];
   city: string | undefined;
   /** [lat0, lon0, lat1, lon1, …] in 1e-7 degrees. */
   coords: Int32Array;
@@ -106,6 +138,7 @@ interface StreetWay {
 
 interface LandmarkFound extends Point {
   name: string;
+  aliases: string[];
   city: string | undefined;
   houseNumber: string | undefined;
   street: string | undefined;
@@ -143,6 +176,7 @@ export function createSearchSink(): ExtractSink {
         landmarks.push({
           ...at,
           name,
+          aliases: otherNames(tags, name),
           city: tags['addr:city']?.trim() || undefined,
           houseNumber: tags['addr:housenumber']?.trim() || undefined,
           street: (tags['addr:street'] ?? tags['addr:place'])?.trim() || undefined,
@@ -172,7 +206,13 @@ export function createSearchSink(): ExtractSink {
       const name = tags.name?.trim();
       if (name && tags.place && (TOWN_PLACES.has(tags.place) || INNER_PLACES.has(tags.place))) {
         placeNodeIds.set(node.id, places.length);
-        places.push({ name, place: tags.place, lat: node.lat, lng: node.lon });
+        places.push({
+          name,
+          place: tags.place,
+          aliases: otherNames(tags, name),
+          lat: node.lat,
+          lng: node.lon,
+        });
       }
       collect(tags, () => ({ lat: node.lat, lng: node.lon }));
     },
@@ -190,6 +230,7 @@ export function createSearchSink(): ExtractSink {
         }
         streetWays.push({
           name,
+          aliases: otherNames(tags, name),
           city: tags['addr:city']?.trim() || undefined,
           coords: points,
           first: geometry.refs[0]!,
@@ -245,11 +286,12 @@ export function createSearchSink(): ExtractSink {
       let names = 0;
       let streets = 0;
       let landmarkCount = 0;
-      for (const kind of data.kind) {
+      data.kind.forEach((kind, i) => {
+        if (data.aliasOf[i] !== -1) return;
         if (kind !== KIND.addressStreet) names++;
         if (kind === KIND.street) streets++;
         if (kind === KIND.landmark) landmarkCount++;
-      }
+      });
       return {
         names,
         addresses: data.addrStreet.length,
@@ -271,6 +313,8 @@ interface Collected {
 
 interface EntryDraft {
   kind: Kind;
+  /** The entry this one gives another name of, or -1. */
+  aliasOf: number;
   name: string;
   detail: string;
   town: number;
@@ -282,33 +326,45 @@ interface EntryDraft {
 function buildSearchData(found: Collected, progress: StageProgress): SearchData {
   const towns = new Towns(found);
   const entries: EntryDraft[] = [];
-  const add = (entry: Omit<EntryDraft, 'lines'> & { lines?: Int32Array[] }): number => {
-    entries.push({ lines: [], ...entry });
-    return entries.length - 1;
+  const aliases: Array<{ of: number; names: readonly string[] }> = [];
+  const add = (
+    entry: Omit<EntryDraft, 'lines' | 'aliasOf'> & { lines?: Int32Array[] },
+    otherNames: readonly string[] = [],
+  ): number => {
+    entries.push({ lines: [], aliasOf: -1, ...entry });
+    const id = entries.length - 1;
+    if (otherNames.length > 0) aliases.push({ of: id, names: otherNames });
+    return id;
   };
 
   // Places: towns name themselves; the others say which town they are in.
   const innerPlaces: PlaceFound[] = [];
   for (const place of found.places) {
     if (TOWN_PLACES.has(place.place)) {
-      add({
-        kind: KIND.town,
-        name: place.name,
-        detail: '',
-        town: -1,
-        lat: place.lat,
-        lng: place.lng,
-      });
+      add(
+        {
+          kind: KIND.town,
+          name: place.name,
+          detail: '',
+          town: -1,
+          lat: place.lat,
+          lng: place.lng,
+        },
+        place.aliases,
+      );
     } else {
       innerPlaces.push(place);
-      add({
-        kind: KIND.place,
-        name: place.name,
-        detail: '',
-        town: towns.at(place),
-        lat: place.lat,
-        lng: place.lng,
-      });
+      add(
+        {
+          kind: KIND.place,
+          name: place.name,
+          detail: '',
+          town: towns.at(place),
+          lat: place.lat,
+          lng: place.lng,
+        },
+        place.aliases,
+      );
     }
   }
   for (const town of towns.fromOutlinesOnly) {
@@ -341,16 +397,20 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
     for (const cluster of clusters) {
       const lines = cluster.map((way) => way.coords);
       const rep = representativePoint(lines);
+      const otherNames = [...new Set(cluster.flatMap((way) => way.aliases))];
       ids.push(
-        add({
-          kind: KIND.street,
-          name: cluster[0]!.name,
-          detail: '',
-          town,
-          lat: rep.lat,
-          lng: rep.lng,
-          lines,
-        }),
+        add(
+          {
+            kind: KIND.street,
+            name: cluster[0]!.name,
+            detail: '',
+            town,
+            lat: rep.lat,
+            lng: rep.lng,
+            lines,
+          },
+          otherNames,
+        ),
       );
     }
     if (ids.length > 1) {
@@ -379,14 +439,17 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
         ? `${landmark.houseNumber} ${landmark.street}`
         : landmark.street
       : '';
-    add({
-      kind: KIND.landmark,
-      name: landmark.name,
-      detail,
-      town,
-      lat: landmark.lat,
-      lng: landmark.lng,
-    });
+    add(
+      {
+        kind: KIND.landmark,
+        name: landmark.name,
+        detail,
+        town,
+        lat: landmark.lat,
+        lng: landmark.lng,
+      },
+      landmark.aliases,
+    );
     if (++done >= 10_000) {
       progress.advance(done);
       done = 0;
@@ -454,6 +517,14 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
   }
   progress.advance(done);
 
+  // Other names: entries of their own that stand for their main one.
+  for (const { of, names } of aliases) {
+    const main = entries[of]!;
+    for (const name of names) {
+      entries.push({ ...main, name, detail: '', lines: [], aliasOf: of });
+    }
+  }
+
   // Into arrays.
   const count = entries.length;
   const lineStart = new Uint32Array(count + 1);
@@ -488,6 +559,7 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
     names: entries.map((entry) => entry.name),
     details: entries.map((entry) => entry.detail),
     kind: Uint8Array.from(entries, (entry) => entry.kind),
+    aliasOf: Int32Array.from(entries, (entry) => entry.aliasOf),
     town: Int32Array.from(entries, (entry) => entry.town),
     lat: Int32Array.from(entries, (entry) => scaled(entry.lat)),
     lon: Int32Array.from(entries, (entry) => scaled(entry.lng)),

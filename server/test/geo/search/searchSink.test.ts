@@ -150,3 +150,41 @@ describe('towns from their outlines', () => {
     expect(await first(search, 'wayton')).toBe('Wayton');
   });
 });
+
+describe('other names', () => {
+  let search: AreaSearchService;
+  let counts: Readonly<Record<string, number>>;
+  beforeAll(async () => {
+    const d = drawing(0, 0);
+    d.node(0, 0, { place: 'town', name: 'Stabroek' });
+    const a = d.node(0.001, 0);
+    const b = d.node(0.001, 0.002);
+    const c = d.node(0.001, 0.004);
+    d.way([a, b], { highway: 'primary', name: 'Water Street', old_name: 'Kings Road' });
+    d.way([b, c], { highway: 'primary', name: 'Water Street' });
+    d.node(0.0012, 0.001, { 'addr:housenumber': '40', 'addr:street': 'Water Street' });
+    d.node(0.0005, 0.0005, {
+      amenity: 'marketplace',
+      name: 'Stabroek Market',
+      alt_name: 'Big Market;Stabroek Market',
+      'name:en': 'Stabroek market',
+    });
+    ({ search, counts } = await searchOver(d.all()));
+  });
+
+  it('finds a place by another name, listed under its own, and counts it once', async () => {
+    expect(counts).toMatchObject({ names: 3, streets: 1, landmarks: 1 });
+    expect(await first(search, 'big market')).toBe('Stabroek Market, Stabroek');
+    expect(await first(search, 'kings rd')).toBe('Water Street, Stabroek');
+    expect(await first(search, '40 kings road')).toBe('40 Water Street, Stabroek');
+    // Matched by its name and by another name: one row.
+    const markets = (await search.autocomplete('market', { lat: 0, lng: 0 })).map(
+      (s) => s.description,
+    );
+    expect(markets).toEqual(['Stabroek Market, Stabroek']);
+    const [byOther] = await search.autocomplete('big market', { lat: 0, lng: 0 });
+    const [byOwn] = await search.autocomplete('stabroek market', { lat: 0, lng: 0 });
+    expect(byOther!.placeId).toBe(byOwn!.placeId);
+    expect(await search.place(byOther!.placeId)).toMatchObject({ lat: 0.0005, lng: 0.0005 });
+  });
+});
