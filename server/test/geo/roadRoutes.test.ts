@@ -346,6 +346,14 @@ describe('road routes through the town', () => {
     expect(metersOf(at(4, 4), at(4, 5.5))).toBeCloseTo(300, -1);
   });
 
+  it('gives up a search that takes more arcs than it may', async () => {
+    const blob = await graphBlob(townElements(town));
+    const short = new RoadRouter(decodeRoadGraph(blob), { maxSettledArcs: 5 });
+    expect(short.route(at(2, 2), town.points.eastBank)).toBeNull();
+    // A hop along one street needs no search.
+    expect(short.route(at(2.2, 3), at(2.8, 3))).not.toBeNull();
+  });
+
   it('still routes along a small part of its own', () => {
     expect(metersOf(at(20.2, 0), at(20.8, 0))).toBeCloseTo(0.6 * 199, -1);
   });

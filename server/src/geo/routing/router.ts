@@ -136,7 +136,13 @@ export class RoadRouter {
   private round = 0;
   private readonly heap = new ArcHeap();
 
-  constructor(readonly graph: RoadGraph) {
+  private readonly maxSettledArcs: number;
+
+  constructor(
+    readonly graph: RoadGraph,
+    options: { maxSettledArcs?: number } = {},
+  ) {
+    this.maxSettledArcs = options.maxSettledArcs ?? MAX_SETTLED_ARCS;
     const { nodeCount, pieceCount, geomLat, geomLon } = graph;
     let maxAbsLat = 0;
     let minLat = Infinity;
@@ -513,7 +519,7 @@ export class RoadRouter {
       closed[arc] = stamp;
       // A search this long (a route across a country) would hold the process for seconds:
       // the straight-line estimate answers instead.
-      if (++settled > MAX_SETTLED_ARCS) return null;
+      if (++settled > this.maxSettledArcs) return null;
       const node = arcHeads[arc]!;
       const here = cost[arc]!;
       const first = nodeArcStart[node]!;
