@@ -106,6 +106,11 @@ export interface Trip {
   requestedAt: Timestamp;
   completedAt: Timestamp | null;
   firstOfferAt: Timestamp | null;
+  /**
+   * When the rider's time to accept an offer ends (the first offer's time plus the service's
+   * answer window); null before the first offer.
+   */
+  answerDeadline: Timestamp | null;
   arrivedNotifiedAt: Timestamp | null;
   dropoffNotifiedAt: Timestamp | null;
   driverLat: number | null;

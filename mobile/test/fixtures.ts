@@ -62,6 +62,7 @@ export function makeTrip(fields: Partial<Trip> = {}): Trip {
     requestedAt: '2026-12-24T10:00:00.000Z',
     completedAt: null,
     firstOfferAt: null,
+    answerDeadline: null,
     arrivedNotifiedAt: null,
     dropoffNotifiedAt: null,
     driverLat: null,

@@ -159,7 +159,12 @@ describe('waiting for offers', () => {
 
   it('counts down the answer window every second, and stays at 0:00', async () => {
     await renderRiderHome({
-      trips: [makeTrip({ firstOfferAt: new Date(START.getTime() - 298_500).toISOString() })],
+      trips: [
+        makeTrip({
+          firstOfferAt: new Date(START.getTime() - 298_500).toISOString(),
+          answerDeadline: new Date(START.getTime() + 1_500).toISOString(),
+        }),
+      ],
     });
     const countdown = () => screen.getByText(/^Respond within/).props.children;
     expect(countdown()).toBe('Respond within 0:02 or this trip will be cancelled');
@@ -175,10 +180,30 @@ describe('waiting for offers', () => {
   it('shows no countdown before the first offer, and more than 5:00 for a clock behind', async () => {
     const { service } = await renderRiderHome({ trips: [makeTrip()] });
     expect(screen.queryByText(/^Respond within/)).toBeNull();
-    service.trips = [makeTrip({ firstOfferAt: new Date(START.getTime() + 65_000).toISOString() })];
+    service.trips = [
+      makeTrip({
+        firstOfferAt: new Date(START.getTime() + 65_000).toISOString(),
+        answerDeadline: new Date(START.getTime() + 365_000).toISOString(),
+      }),
+    ];
     await elapse(5000);
     expect(
       screen.getByText('Respond within 6:00 or this trip will be cancelled'),
+    ).toBeOnTheScreen();
+  });
+
+  it("counts down to the service's deadline, not a window of its own", async () => {
+    // A service whose answer window is two minutes.
+    await renderRiderHome({
+      trips: [
+        makeTrip({
+          firstOfferAt: START.toISOString(),
+          answerDeadline: new Date(START.getTime() + 120_000).toISOString(),
+        }),
+      ],
+    });
+    expect(
+      screen.getByText('Respond within 2:00 or this trip will be cancelled'),
     ).toBeOnTheScreen();
   });
 

@@ -42,7 +42,7 @@ export function WaitingForOffers({
   onCancel,
 }: WaitingForOffersProps) {
   const currency = trip.country?.currencyCode;
-  const timeLeft = trip.firstOfferAt ? answerTimeLeft(trip.firstOfferAt, now) : null;
+  const timeLeft = trip.answerDeadline ? answerTimeLeft(trip.answerDeadline, now) : null;
   return (
     <FlatList
       data={offers}

@@ -81,6 +81,7 @@ const trip = objectOf<Trip>(
     requestedAt: text,
     completedAt: textOrNull,
     firstOfferAt: textOrNull,
+    answerDeadline: textOrNull,
     arrivedNotifiedAt: textOrNull,
     dropoffNotifiedAt: textOrNull,
     driverLat: numberOrNull,

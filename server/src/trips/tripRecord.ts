@@ -1,6 +1,7 @@
 // The one place that turns a trip row into the `Trip` record a rider or driver reads.
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/tables/trips';
+import { dbTimeAfter, fromDbTime } from '../db/time';
 import { formatMinor } from '../money/amounts';
 import type { Trip } from '../records';
 import { toFarePrice } from './farePrice';
@@ -94,6 +95,11 @@ export function toTripRecord(
     requestedAt: row.requested_at,
     completedAt: row.completed_at,
     firstOfferAt: row.first_offer_at,
+    // The app counts down to this, so its countdown ends when the service's window does.
+    answerDeadline:
+      row.first_offer_at === null
+        ? null
+        : dbTimeAfter(fromDbTime(row.first_offer_at), ctx.settings.trips.answerWindowMs),
     arrivedNotifiedAt: row.arrived_notified_at,
     dropoffNotifiedAt: row.dropoff_notified_at,
     driverLat: active ? row.driver_lat : null,

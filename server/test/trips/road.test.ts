@@ -82,6 +82,7 @@ describeOnDatabases('the road of a trip', (server) => {
       requestedAt,
       completedAt: null,
       firstOfferAt: null,
+      answerDeadline: null,
       arrivedNotifiedAt: null,
       dropoffNotifiedAt: null,
       driverLat: null,
@@ -112,7 +113,9 @@ describeOnDatabases('the road of a trip', (server) => {
     server.clock.advance(5_000);
     const farOffer = await makeOffer(server, far, requested.id, 10, 'USD');
     expect(farOffer.offeredFareLocal).toBe('2090.00');
-    const withOffers = { ...open, firstOfferAt };
+    // The rider's time to accept counts from the first offer, for the default window of 5 minutes.
+    const answerDeadline = new Date(Date.parse(firstOfferAt) + 300_000).toISOString();
+    const withOffers = { ...open, firstOfferAt, answerDeadline };
     expect(await get('/mine', rider.token)).toEqual([withOffers]);
     expect(await get('/available', near.token)).toEqual([
       { ...withOffers, myOffer: { offeredFareLocal: '2500.00' } },
