@@ -276,28 +276,50 @@ describeOnDatabases('identity review and trips', (server) => {
     expect(complete.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
   });
 
-  it('never lets an accept and a rename of the driver both win when they race', async () => {
-    for (let round = 0; round < 5; round += 1) {
-      const rider = await makeRider(server, `rider${round}@example.com`);
-      const driver = await makeDriver(server, `driver${round}@example.com`, offsetBy(PICKUP, 500));
-      const trip = await requestTrip(server, rider);
-      const offer = await makeOffer(server, driver, trip.id, 1000);
-      const [accepted, renamed] = await Promise.all([
-        accept(server, rider, trip.id, offer.id),
-        correct(server, driver, { name: `Renamed ${round}` }),
-      ]);
-      expect([accepted.status, renamed.status].sort()).toEqual([200, 409]);
-      const account = await me(server, driver);
-      const row = await server.db
-        .selectFrom('trips')
-        .select('status')
-        .where('id', '=', trip.id)
-        .executeTakeFirstOrThrow();
-      // Either the trip went to an approved driver, or the driver is under review with no trip.
-      expect(
-        (row.status === 'ACCEPTED' && account.identityApproved) ||
-          (row.status === 'REQUESTED' && !account.identityApproved),
-      ).toBe(true);
-    }
-  });
+  it.each([
+    [
+      'a rename',
+      (s: TestServer, d: Person, round: number) => correct(s, d, { name: `Renamed ${round}` }),
+      (account: { identity_approved: number; role: string }) => account.identity_approved === 0,
+    ],
+    [
+      'a switch to riding',
+      (s: TestServer, d: Person) => switchToRiding(s, d),
+      (account: { identity_approved: number; role: string }) => account.role === 'RIDER',
+    ],
+  ])(
+    'never lets an accept and %s of the driver both win when they race',
+    async (_case, change, changed) => {
+      for (let round = 0; round < 5; round += 1) {
+        const rider = await makeRider(server, `rider${round}@example.com`);
+        const driver = await makeDriver(
+          server,
+          `driver${round}@example.com`,
+          offsetBy(PICKUP, 500),
+        );
+        const trip = await requestTrip(server, rider);
+        const offer = await makeOffer(server, driver, trip.id, 1000);
+        const [accepted, other] = await Promise.all([
+          accept(server, rider, trip.id, offer.id),
+          change(server, driver, round),
+        ]);
+        expect([accepted.status, other.status].sort()).toEqual([200, 409]);
+        const account = await server.db
+          .selectFrom('accounts')
+          .select(['identity_approved', 'role'])
+          .where('id', '=', driver.id)
+          .executeTakeFirstOrThrow();
+        const row = await server.db
+          .selectFrom('trips')
+          .select('status')
+          .where('id', '=', trip.id)
+          .executeTakeFirstOrThrow();
+        // Either the trip went to the driver as approved, or the change went through with no trip.
+        expect(
+          (row.status === 'ACCEPTED' && !changed(account)) ||
+            (row.status === 'REQUESTED' && changed(account)),
+        ).toBe(true);
+      }
+    },
+  );
 });
