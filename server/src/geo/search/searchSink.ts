@@ -370,6 +370,22 @@ function buildSearchData(found: Collected, progress: StageProgress): SearchData 
   for (const town of towns.fromOutlinesOnly) {
     add({ kind: KIND.town, name: town.name, detail: '', town: -1, lat: town.lat, lng: town.lng });
   }
+  // Suburbs and neighbourhoods drawn only as areas (with no point of the same name near).
+  for (const area of found.outlines) {
+    if (!area.place || !INNER_PLACES.has(area.place)) continue;
+    const middle = centre(area.rings);
+    if (!middle) continue;
+    const folded = nameWords(area.name).join(' ');
+    const drawnAsPoint = innerPlaces.some(
+      (place) =>
+        nameWords(place.name).join(' ') === folded &&
+        haversineMeters(place, middle) < SUBURB_REACH_METERS,
+    );
+    if (drawnAsPoint) continue;
+    const place = { name: area.name, place: area.place, aliases: NO_NAMES, ...middle };
+    innerPlaces.push(place);
+    add({ kind: KIND.place, name: area.name, detail: '', town: towns.at(middle), ...middle });
+  }
   const suburbs = new KDBush(innerPlaces.length);
   for (const place of innerPlaces) suburbs.add(place.lng, place.lat);
   suburbs.finish();

@@ -114,6 +114,8 @@ describe('towns from their outlines', () => {
     d.way(inner, { highway: 'residential', name: 'Inner Road' });
     d.way(downtown, { highway: 'residential', name: 'Downtown Avenue' });
     d.way([...ring, ring[0]!], { place: 'village', name: 'Wayton' });
+    const quarter = [d.node(0.002, 0.002), d.node(0.002, 0.004), d.node(0.004, 0.004)];
+    d.way([...quarter, quarter[0]!], { place: 'neighbourhood', name: 'Triangle Quarter' });
     d.node(0.0011, 0, {
       'addr:housenumber': '7',
       'addr:street': 'Far Street',
@@ -140,6 +142,7 @@ describe('towns from their outlines', () => {
     ['near the city’s point', 'downtown', 'Downtown Avenue, Bigcity'],
     ['inside a village drawn only as an area', 'inner road', 'Inner Road, Wayton'],
     ['of an address naming a town the extract lacks', '7 far', '7 Far Street, Elsewhere'],
+    ['(a neighbourhood drawn only as an area)', 'triangle', 'Triangle Quarter, Bigcity'],
   ];
 
   it.each(streets)('names the town of a street %s', async (_case, input, description) => {
