@@ -29,6 +29,7 @@ import { followRequestOrigins } from './photos/linkOrigin';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
 import { tripRoutes } from './trips/routes';
+import { sharedTripRoutes, tripShareRoutes } from './trips/shareRoutes';
 import { watchRoutes } from './watch/routes';
 import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
 
@@ -87,6 +88,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(bordersRoutes, { prefix: '/api/geo' });
   await app.register(mapRoutes, { prefix: '/api/geo', areas: ctx.areas, settings });
   await app.register(tripRoutes, { prefix: '/api/trips' });
+  await app.register(tripShareRoutes, { prefix: '/api/trips' });
+  await app.register(sharedTripRoutes);
   await app.register(driverLocationRoutes, { prefix: '/api/drivers' });
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });
   await app.register(photoRoutes, { prefix: '/api/photos' });

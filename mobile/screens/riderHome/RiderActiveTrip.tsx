@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
 import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
+import { ShareTripLink } from '../../components/ShareTripLink';
 import { DriverTrackingMap } from '../../components/DriverTrackingMap';
 import { coordinatesText } from '../../components/format';
 import { LinkButton } from '../../components/FormText';
@@ -63,6 +64,7 @@ export function RiderActiveTrip({
           <Text style={styles.status}>{statusLabel}</Text>
           {trip.driver && <DriverContact driver={trip.driver} />}
           {fare}
+          <ShareTripLink tripId={trip.id} />
           {cancelButton}
         </View>
         <LinkButton label="Log out" onPress={onLogout} />
@@ -98,6 +100,7 @@ export function RiderActiveTrip({
       </View>
       <View style={styles.footer}>
         {fare}
+        <ShareTripLink tripId={trip.id} />
         {cancelButton}
         <LinkButton label="Log out" onPress={onLogout} />
       </View>

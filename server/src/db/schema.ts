@@ -17,6 +17,7 @@ import type { SignInCodesTable } from './tables/signInCodes';
 import type { SignInFailuresTable } from './tables/signInFailures';
 import type { TripIgnoresTable } from './tables/tripIgnores';
 import type { TripOffersTable } from './tables/tripOffers';
+import type { TripSharesTable } from './tables/tripShares';
 import type { TripsTable } from './tables/trips';
 import type { VehiclesTable } from './tables/vehicles';
 import type { VehicleChangesTable } from './tables/vehicleChanges';
@@ -44,6 +45,7 @@ export interface Database {
   trips: TripsTable;
   trip_offers: TripOffersTable;
   trip_ignores: TripIgnoresTable;
+  trip_shares: TripSharesTable;
   driver_locations: DriverLocationsTable;
   board_cells: BoardCellsTable;
   push_outbox: PushOutboxTable;

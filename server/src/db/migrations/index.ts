@@ -21,6 +21,7 @@ import * as geoAreas from './0020_geo_areas';
 import * as vehicleChanges from './0021_vehicle_changes';
 import * as identityReviews from './0022_identity_reviews';
 import * as agreedFares from './0023_agreed_fares';
+import * as tripShares from './0024_trip_shares';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0021_vehicle_changes': vehicleChanges,
   '0022_identity_reviews': identityReviews,
   '0023_agreed_fares': agreedFares,
+  '0024_trip_shares': tripShares,
 };
