@@ -73,9 +73,10 @@ export function createAreaSearch(
 
   async function sync(list: readonly AreaInfo[]): Promise<void> {
     failedAt = null;
+    // New areas first: a replaced one answers until its successor is loaded.
+    for (const info of list) if (!closed && !loaded.has(info.id)) await load(info);
     const wanted = new Set(list.map((info) => info.id));
     for (const id of loaded.keys()) if (!wanted.has(id)) loaded.delete(id);
-    for (const info of list) if (!closed && !loaded.has(info.id)) await load(info);
   }
 
   // Changes are taken one after another, so a slow load never overtakes a later list.

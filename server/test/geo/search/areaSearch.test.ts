@@ -225,6 +225,35 @@ describe('autocomplete inside the area', () => {
     expect(await search.reverse(town.points.regent12.lat, town.points.regent12.lng)).toBeNull();
   });
 
+  it('keeps answering from a replaced area until its successor is loaded', async () => {
+    const areas = memoryAreas();
+    areas.set([{ info: areaInfo('old'), blobs }]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const askedForNew = new Promise<void>((resolve) => (asked = resolve));
+    const readBlob = areas.readBlob.bind(areas);
+    areas.readBlob = async (areaId, kind) => {
+      if (areaId === 'new') {
+        asked();
+        await held;
+      }
+      return readBlob(areaId, kind);
+    };
+    const search = createAreaSearch(areas, { countryAt: offline.countryAt });
+    opened.push({ search, areas });
+    await search.ready();
+    areas.set([{ info: areaInfo('new'), blobs }]);
+    // The successor is being read.
+    await askedForNew;
+    const [during] = await search.autocomplete('bourda', CENTRE);
+    expect(during!.placeId).toMatch(/^area:old:/);
+    release();
+    await search.ready();
+    const list = await search.autocomplete('bourda', CENTRE);
+    expect(list.map((s) => s.placeId.split(':')[1])).toEqual(['new']);
+  });
+
   it('answers nothing from an area whose index cannot be read, and says so in the log', async () => {
     const areas = memoryAreas();
     areas.set([{ info: areaInfo('broken'), blobs: new Map([['search', new Uint8Array([9, 9])]]) }]);
