@@ -174,3 +174,21 @@ export function polygonsOf(outers: Chain[], inners: Chain[]): number[][][] {
   }
   return polygons;
 }
+
+/** The line cut at its points into pieces about `length` degrees long, each sharing an end. */
+export function piecesOf(coords: readonly number[], length: number): number[][] {
+  const pieces: number[][] = [];
+  let piece: number[] = [coords[0]!, coords[1]!];
+  let run = 0;
+  for (let i = 2; i < coords.length; i += 2) {
+    run += Math.hypot(coords[i]! - coords[i - 2]!, coords[i + 1]! - coords[i - 1]!);
+    piece.push(coords[i]!, coords[i + 1]!);
+    if (run >= length && i + 2 < coords.length) {
+      pieces.push(piece);
+      piece = [coords[i]!, coords[i + 1]!];
+      run = 0;
+    }
+  }
+  pieces.push(piece);
+  return pieces;
+}

@@ -19,6 +19,7 @@ import {
   isClosed,
   joinChains,
   labelPoint,
+  piecesOf,
   polygonsOf,
   ringArea,
   type Chain,
@@ -51,12 +52,21 @@ class StreetNames {
         props: { name, class: road },
       };
       for (const line of joinChains(parts)) {
-        yield feature(drawn, { kind: 'line', coords: line.coords }, boundsOf(line.coords));
+        for (const piece of piecesOf(line.coords, LABEL_PIECE_DEGREES)) {
+          yield feature(drawn, { kind: 'line', coords: piece }, boundsOf(piece));
+        }
       }
     }
     this.streets.clear();
   }
 }
+
+/**
+ * A street's label line is cut into pieces of about this length (degrees, some 1.5 km): long
+ * enough for its name many times over, short enough that a block of tiles takes only the
+ * pieces near it, not the whole street across the city.
+ */
+const LABEL_PIECE_DEGREES = 0.0135;
 
 const chainOf = (geometry: WayGeometry): Chain => ({
   refs: Array.from(geometry.refs),

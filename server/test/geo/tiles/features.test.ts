@@ -10,7 +10,13 @@ import {
   onewayOf,
   propsAtZoom,
 } from '../../../src/geo/tiles/features';
-import { joinChains, labelPoint, pointInRing, type Chain } from '../../../src/geo/tiles/geometry';
+import {
+  joinChains,
+  labelPoint,
+  piecesOf,
+  pointInRing,
+  type Chain,
+} from '../../../src/geo/tiles/geometry';
 
 describe('one-way', () => {
   it.each<[OsmTags, number]>([
@@ -128,6 +134,33 @@ describe('joining ways', () => {
     expect(joined.map((c) => c.refs)).toEqual(expected);
     // Positions follow their nodes.
     for (const c of joined) expect(c.coords).toEqual(c.refs.flatMap((r) => [r, r * 10]));
+  });
+});
+
+describe('cutting a label line into pieces', () => {
+  it.each([
+    ['shorter than a piece', [0, 0, 1, 0, 2, 0], 5, [[0, 0, 1, 0, 2, 0]]],
+    [
+      'longer: cut at points, each piece starting where the last ended',
+      [0, 0, 1, 0, 2, 0, 3, 0, 4, 0, 5, 0],
+      2,
+      [
+        [0, 0, 1, 0, 2, 0],
+        [2, 0, 3, 0, 4, 0],
+        [4, 0, 5, 0],
+      ],
+    ],
+    [
+      'never a piece of one point at the end',
+      [0, 0, 2, 0, 4, 0],
+      2,
+      [
+        [0, 0, 2, 0],
+        [2, 0, 4, 0],
+      ],
+    ],
+  ])('%s', (_, line, length, expected) => {
+    expect(piecesOf(line, length)).toEqual(expected);
   });
 });
 
