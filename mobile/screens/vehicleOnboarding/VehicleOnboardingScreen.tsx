@@ -14,6 +14,7 @@ import { Screen } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
 import { uploadLabel } from '../../components/uploadProgress';
+import { showAlert } from '../../platform/alerts';
 import { api, ApiError, apiUpload, verificationErrorMessage } from '../../services/api';
 import type { DriverProfile, PhotoFile, VehicleType } from '../../services/records';
 import {
@@ -35,6 +36,10 @@ type Step = 'photos' | 'review';
 type SlotName = 'registrationPhoto' | 'carBackPhoto' | 'carPhoto';
 
 const takeVehiclePhoto = () => takePhoto('back', 'photo.jpg');
+
+export const REVIEW_PENDING_TITLE = 'Sent for review';
+export const REVIEW_PENDING_MESSAGE =
+  'We check the changed vehicle before it counts. Until then you drive the vehicle approved before, and riders see that one.';
 
 export function VehicleOnboardingScreen() {
   const { refreshUser, logout } = useAuth();
@@ -113,10 +118,12 @@ export function VehicleOnboardingScreen() {
     setError(null);
     setSaving(true);
     try {
-      await api('/drivers/me/vehicle', {
+      const answer = await api<{ reviewPending?: boolean } | null>('/drivers/me/vehicle', {
         method: 'PATCH',
         body: JSON.stringify(confirmationBody(texts)),
       });
+      // An approved driver's changed vehicle waits for the operator; the approved one stays.
+      if (answer?.reviewPending) showAlert(REVIEW_PENDING_TITLE, REVIEW_PENDING_MESSAGE);
       await refreshUser();
       // Under "VehicleOnboarding" the refreshed account decides what comes next; the
       // navigator may already have replaced this screen.

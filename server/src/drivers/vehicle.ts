@@ -173,8 +173,8 @@ export async function confirmVehicle(
   ctx: AppContext,
   accountId: string,
   confirmation: VehicleConfirmation,
-): Promise<{ profile: DriverProfile }> {
-  const { vehicle, replaced } = await ctx.db.transaction().execute(async (trx) => {
+): Promise<{ profile: DriverProfile; reviewPending: boolean }> {
+  const { vehicle, replaced, reviewPending } = await ctx.db.transaction().execute(async (trx) => {
     const account = await lockedAccount(trx, accountId);
     requireDriver(account);
     await refuseDuringTrip(trx, accountId);
@@ -227,7 +227,7 @@ export async function confirmVehicle(
           .where('account_id', '=', accountId)
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { vehicle, replaced: [] };
+        return { vehicle, replaced: [], reviewPending: false };
       }
       const from = upload ?? pending;
       const proposal: ProposedVehicle = {
@@ -242,7 +242,11 @@ export async function confirmVehicle(
         car_photo_id: from?.car_photo_id ?? null,
       };
       const earlier = await proposeVehicleChange(trx, accountId, proposal, now);
-      return { vehicle: proposal, replaced: await deletePhotoRows(trx, accountId, earlier) };
+      return {
+        vehicle: proposal,
+        replaced: await deletePhotoRows(trx, accountId, earlier),
+        reviewPending: true,
+      };
     }
 
     const vehicle = upload
@@ -286,8 +290,13 @@ export async function confirmVehicle(
       // A change left waiting from an earlier approval is overtaken by this vehicle.
       ...(await dropVehicleChange(trx, accountId)),
     ];
-    return { vehicle, replaced: await deletePhotoRows(trx, accountId, replacedIds) };
+    return {
+      vehicle,
+      replaced: await deletePhotoRows(trx, accountId, replacedIds),
+      reviewPending: false,
+    };
   });
   await removePhotoFiles(ctx, replaced);
-  return { profile: driverProfileOf(vehicle) };
+  // The app tells the driver when the change waits for the operator.
+  return { profile: driverProfileOf(vehicle), reviewPending };
 }

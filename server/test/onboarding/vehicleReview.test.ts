@@ -145,7 +145,9 @@ describeOnDatabases('vehicle changes after approval', (server) => {
 
   it('shows the change on the review page and approves it from its form', async () => {
     const driver = await makeDriver(server, 'dan@example.com');
-    await confirm(server, driver, { vehiclePlate: 'NEW 777' });
+    const sent = await confirm(server, driver, { vehiclePlate: 'NEW 777' });
+    // The app tells the driver that the change waits.
+    expect(sent.body).toMatchObject({ profile: { vehiclePlate: 'NEW 777' }, reviewPending: true });
     const cookieOf = (res: TestResponse, name: string) =>
       res.cookies.find((candidate) => candidate.name === name)!.value;
     const form = await server.get('/admin', { headers: { accept: 'text/html' } });
@@ -190,6 +192,7 @@ describeOnDatabases('vehicle changes after approval', (server) => {
     const driver = await makeDriver(server, 'dan@example.com');
     const res = await confirm(server, driver, { vehicleYear: 2020 });
     expect(res.status).toBe(200);
+    expect(res.body.reviewPending).toBe(false);
     expect(await inForce(server, driver)).toMatchObject({ year: 2020, plate: 'PJJ 1234' });
     expect(await waitingChanges(server)).toEqual([]);
   });
@@ -290,7 +293,9 @@ describeOnDatabases('vehicle changes after approval', (server) => {
 
   it('lets a driver not yet approved set the vehicle at once, for the identity review to see', async () => {
     const driver = await makeDriver(server, 'new@example.com', { approved: false });
-    expect((await confirm(server, driver, { vehiclePlate: 'FIRST 1' })).status).toBe(200);
+    const res = await confirm(server, driver, { vehiclePlate: 'FIRST 1' });
+    expect(res.status).toBe(200);
+    expect(res.body.reviewPending).toBe(false);
     expect(await inForce(server, driver)).toMatchObject({ plate: 'FIRST 1' });
     expect(await waitingChanges(server)).toEqual([]);
   });
