@@ -69,11 +69,13 @@ export async function readUploadForm<F extends string, T extends string>(
   );
   // The photos stay in memory until the answer is out (decoded, stored, or refused).
   const response = reply.raw;
-  if (response.writableFinished || response.destroyed) release();
-  else {
-    response.once('finish', release);
-    response.once('close', release);
+  if (response.writableFinished || response.destroyed || request.raw.destroyed) {
+    // The client went away while the form waited for room: nothing is left to read.
+    release();
+    throw badRequest(UPLOAD_MESSAGES.cutOff);
   }
+  response.once('finish', release);
+  response.once('close', release);
   return readForm(request, spec);
 }
 
