@@ -122,6 +122,25 @@ export interface Trip {
   myRatingSkipped: boolean;
 }
 
+/** What a completed trip cost and what it was, as the rider's receipt shows it. */
+export interface TripReceipt {
+  tripId: string;
+  startedAt: Timestamp | null;
+  completedAt: Timestamp;
+  fromAddress: string;
+  toAddress: string;
+  /** Along the roads from the pickup to the destination, where a road route is known. */
+  distanceMeters: number;
+  /** `distanceMeters` in the country's units, already formatted ("3.2km"). */
+  distanceText: string;
+  /** Whole minutes from the start to the end of the trip. */
+  durationMinutes: number | null;
+  fare: FarePrice;
+  driver: { firstName: string; car: string | null; plate: string | null };
+  /** One sentence telling how to report a problem with the trip. */
+  reportProblem: string;
+}
+
 export interface OfferDriver {
   name: string | null;
   driverPhotoUrl: string | null;

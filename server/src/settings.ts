@@ -36,6 +36,8 @@ export interface Settings {
   signingKey: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Where riders write about a problem with a trip (named in every receipt). */
+  supportEmail: string;
   /** Browser origins allowed to call /api from another origin. */
   corsOrigins: string[];
   /** The app's web build, served at `/`. */
@@ -371,6 +373,9 @@ export function loadSettings(
     mailFrom:
       read(env, 'MAIL_FROM', z.string().regex(/@/, 'must contain an e-mail address')) ??
       'Tarvo <no-reply@tarvo.local>',
+    supportEmail:
+      read(env, 'SUPPORT_EMAIL', z.string().trim().email({ error: 'must be an e-mail address' })) ??
+      'support@tarvo.local',
     corsOrigins,
     webDir: webDir ? resolve(cwd, webDir) : DEFAULT_WEB_DIR,
     trustProxy: read(env, 'TRUST_PROXY', trustProxySetting) ?? false,

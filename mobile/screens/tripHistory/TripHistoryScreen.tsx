@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
 import { farePriceText, foreignPrice } from '../../components/farePrice';
+import { TripReceiptButton } from '../../components/TripReceiptButton';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { LoadingView } from '../../components/LoadingView';
@@ -59,6 +60,7 @@ function TripRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
       {completed && <Text style={styles.ends}>{tripEndsText(ends)}</Text>}
       {driverLine && <Text style={styles.secondary}>{driverLine}</Text>}
       <Text style={styles.secondary}>{formatLocalDateTime(trip.requestedAt)}</Text>
+      {completed && <TripReceiptButton tripId={trip.id} />}
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { tripForParty } from './access';
 import { expireOverdueTrips } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { tripCancelledNotice, tripCompletedNotice, tripStartedNotice } from './notices';
+import { mailReceipt } from './receipts';
 import type { CancelInput } from './schemas';
 import { loadTripRecord } from './tripRecord';
 
@@ -64,6 +65,7 @@ export async function completeTrip(
     refusal: TRIP_MESSAGES.cannotComplete,
   });
   if (trip.rider_id) await notify(ctx, [tripCompletedNotice(trip.rider_id, trip.id)]);
+  await mailReceipt(ctx, trip);
   return loadTripRecord(ctx, trip, account.id);
 }
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/requireUser';
 import { answerConditionally } from '../http/conditional';
 import { parseInput } from '../http/validation';
-import type { Offer, Trip } from '../records';
+import type { Offer, Trip, TripReceipt } from '../records';
 import { acceptOffer } from './accept';
 import { pollBoard } from './board';
 import { pollMyTrips, recentDestinations, type RecentDestination } from './mine';
@@ -11,6 +11,7 @@ import { ignoreTrip, makeOffer, pollOffers } from './offers';
 import { reportTripPosition, tripPositionBody } from './positions';
 import { cancelTrip, completeTrip, startTrip } from './progress';
 import { rateTrip, skipRating } from './ratings';
+import { receiptOf } from './receipts';
 import { requestTrip } from './requestTrip';
 import { tripsJson } from './tripJson';
 import {
@@ -116,5 +117,11 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     const { tripId } = parseInput(tripParams, request.params);
     await skipRating(ctx, account, tripId);
     return {};
+  });
+
+  app.get('/:tripId/receipt', async (request): Promise<TripReceipt> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return receiptOf(ctx, account, tripId);
   });
 };
