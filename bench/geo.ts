@@ -12,7 +12,7 @@
 // 4. Prints every figure and writes them to bench/results/<time>-geo.txt.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { systemClock } from '../server/src/clock';
@@ -162,6 +162,8 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
         ? 'the imports run unpinned (taskset is missing)'
         : `the imports run pinned to core ${ONE_CORE}`,
     );
+    // Other work on the machine slows a pinned import as much as its core is shared.
+    print(`load average before the imports: ${loadavg()[0]!.toFixed(1)} (${cpus().length} cores)`);
     const cityImport = await runImport(city.path, 'city', env, print);
     const townImport = await runImport(townFile, 'town', env, print);
     for (const [label, summary] of [
