@@ -9,6 +9,9 @@ import { isWatchDevice } from '../pairing/pairing';
 import { notFound } from '../errors';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
+import { recordAudit } from './operators/audit';
+import { requestActor } from './operators/requestActor';
+import type { Actor } from './operators/roles';
 import type { ConsoleAction, ConsolePage } from './page';
 
 export interface AccountSessions {
@@ -144,11 +147,29 @@ export const sessionsPage: ConsolePage = {
   },
 };
 
+/** Signs out one session of the account, or all of them, in the audit log; answers how many. */
+export async function revokeSessionsAs(
+  ctx: AppContext,
+  actor: Actor,
+  accountId: string,
+  sessionId?: string,
+): Promise<number> {
+  const revoked = await revokeAccountSessions(ctx, accountId, sessionId);
+  await recordAudit(
+    ctx,
+    actor,
+    'sessions.sign-out',
+    { kind: 'account', id: accountId },
+    { session: sessionId ?? 'all', ended: revoked },
+  );
+  return revoked;
+}
+
 export const revokeSessionAction: ConsoleAction = {
   path: '/sessions/revoke',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const { accountId, sessionId } = parseInput(revokeForm, request.body ?? {});
-    await revokeAccountSessions(ctx, accountId, sessionId);
+    await revokeSessionsAs(ctx, actor, accountId, sessionId);
     return `/sessions?account=${encodeURIComponent(accountId)}`;
   },
 };
@@ -167,10 +188,15 @@ export const sessionsConsoleApi: FastifyPluginAsync = async (app) => {
   });
 
   app.delete<AccountParams>('/accounts/:id/sessions', async (request) => ({
-    revoked: await revokeAccountSessions(ctx, request.params.id),
+    revoked: await revokeSessionsAs(ctx, requestActor(request), request.params.id),
   }));
 
   app.delete<SessionParams>('/accounts/:id/sessions/:sessionId', async (request) => ({
-    revoked: await revokeAccountSessions(ctx, request.params.id, request.params.sessionId),
+    revoked: await revokeSessionsAs(
+      ctx,
+      requestActor(request),
+      request.params.id,
+      request.params.sessionId,
+    ),
   }));
 };

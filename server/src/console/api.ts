@@ -1,6 +1,7 @@
 // The console's JSON API under /admin/api, for the command line, scripts and tests.
 // Every route needs the operator token (or a console session; changes through a session also
-// need the CSRF token in the X-CSRF-Token header).
+// need the CSRF token in the X-CSRF-Token header), and the operator's role must allow it: reads
+// any role, changes a reviewer, operators and rates an admin.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { AppError } from '../errors';
@@ -12,6 +13,9 @@ import { onboardingConsoleApi } from './onboardingApi';
 import { vehicleReviewApi } from './vehicleReviews';
 import { liveCity, type LiveCity } from './liveCity';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
+import { operatorsConsoleApi } from './operators/operatorsPages';
+import { roleNeededFor, setRequestActor } from './operators/requestActor';
+import { actorRole, roleAllows } from './operators/roles';
 import { tripsConsoleApi } from './tripsApi';
 
 const mailQuery = z.object({
@@ -28,6 +32,10 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
     if (access.via === 'cookie' && request.method !== 'GET' && request.method !== 'HEAD') {
       checkCsrf(ctx, request, access.session, request.headers[CSRF_HEADER]);
     }
+    if (!roleAllows(actorRole(access.actor), roleNeededFor(request.method, request.url))) {
+      throw new AppError(403, 'Your operator role may not do that.');
+    }
+    setRequestActor(request, access.actor);
   });
 
   app.get('/mail', async (request): Promise<OutboxMail[]> => {
@@ -42,5 +50,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(vehicleReviewApi);
   await app.register(tripsConsoleApi);
   await app.register(sessionsConsoleApi);
+  await app.register(operatorsConsoleApi);
   await app.register(placesConsoleApi(ctx.areas));
 };

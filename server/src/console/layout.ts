@@ -41,7 +41,7 @@ export interface PageOptions {
   title: string;
   content: SafeHtml;
   /** Present when an operator is signed in: the navigation and the sign-out form. */
-  session?: { nav: readonly NavItem[]; current?: string; csrfToken: string };
+  session?: { nav: readonly NavItem[]; current?: string; csrfToken: string; who?: string };
   /** What the operator's last form did, shown once above the content. */
   notice?: string;
 }
@@ -61,6 +61,7 @@ export function renderPage({ title, content, session, notice }: PageOptions): st
               >`,
           )}
         </nav>
+        ${session.who ? html`<span class="muted">${session.who}</span>` : ''}
         <form class="inline" method="post" action="/admin/sign-out">
           <input type="hidden" name="_csrf" value="${session.csrfToken}" />
           <button class="quiet" type="submit">Sign out</button>

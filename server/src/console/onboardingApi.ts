@@ -4,10 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { searchAccounts, MAX_SEARCH_LENGTH } from '../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
   type ReadIdentity,
   type ReviewDecision,
 } from '../accounts/identityReview';
@@ -16,6 +14,8 @@ import type { AppContext } from '../context';
 import { listVehicles } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { sendStoredPhoto } from '../photos/routes';
+import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
+import { requestActor } from './operators/requestActor';
 
 /** The console's address of a stored photo. */
 export const consolePhotoPath = (photoId: string | null) =>
@@ -94,13 +94,18 @@ export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>('/accounts/:id/approve', async (request) => {
     const decision = approvalDecision(ctx, request.body);
-    const account = await approveIdentity(ctx, request.params.id, decision);
+    const account = await approveIdentityAs(
+      ctx,
+      requestActor(request),
+      request.params.id,
+      decision,
+    );
     return { id: account.id, identityApproved: true };
   });
 
   app.post<IdParams>('/accounts/:id/reject', async (request) => {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    await rejectIdentity(ctx, request.params.id, decision);
+    await rejectIdentityAs(ctx, requestActor(request), request.params.id, decision);
     return { id: request.params.id, identityApproved: false };
   });
 

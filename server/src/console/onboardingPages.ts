@@ -4,10 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { identityStatusText, MAX_SEARCH_LENGTH, searchAccounts } from '../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
   type ReviewEntry,
 } from '../accounts/identityReview';
 import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
@@ -15,6 +13,7 @@ import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
 import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
+import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
 import type { ConsoleAction, ConsolePage } from './page';
 import { vehicleChangesSection } from './vehicleReviews';
 
@@ -344,9 +343,10 @@ const who = (account: { name: string | null; email: string }) =>
 
 export const approveAction: ConsoleAction = {
   path: '/reviews/approve',
-  async run(ctx, request) {
-    const approved = await approveIdentity(
+  async run(ctx, request, actor) {
+    const approved = await approveIdentityAs(
       ctx,
+      actor,
       formId(request),
       approvalDecision(ctx, request.body),
     );
@@ -356,9 +356,9 @@ export const approveAction: ConsoleAction = {
 
 export const rejectAction: ConsoleAction = {
   path: '/reviews/reject',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    const rejected = await rejectIdentity(ctx, formId(request), decision);
+    const rejected = await rejectIdentityAs(ctx, actor, formId(request), decision);
     return {
       path: '/reviews',
       notice: `Rejected ${who(rejected)}; the reason went to them by e-mail.`,

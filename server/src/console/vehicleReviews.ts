@@ -3,17 +3,14 @@
 // its approve and reject forms.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import {
-  approveVehicleChange,
-  listVehicleChanges,
-  rejectVehicleChange,
-  type VehicleChangeEntry,
-} from '../drivers/vehicleReview';
+import { listVehicleChanges, type VehicleChangeEntry } from '../drivers/vehicleReview';
 import { MAX_REJECTION_REASON_LENGTH } from '../accounts/identityReview';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
 import { consolePhotoPath } from './onboardingApi';
 import type { AppContext } from '../context';
+import { approveVehicleChangeAs, rejectVehicleChangeAs } from './operators/audited';
+import { requestActor } from './operators/requestActor';
 import type { ConsoleAction } from './page';
 
 type IdParams = { Params: { id: string } };
@@ -60,13 +57,13 @@ export const vehicleReviewApi: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>('/accounts/:id/vehicle-change/approve', async (request) => {
     const decision = parseInput(approvalBody, request.body ?? {});
-    await approveVehicleChange(ctx, request.params.id, decision);
+    await approveVehicleChangeAs(ctx, requestActor(request), request.params.id, decision);
     return { id: request.params.id, vehicleChangeApproved: true };
   });
 
   app.post<IdParams>('/accounts/:id/vehicle-change/reject', async (request) => {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    await rejectVehicleChange(ctx, request.params.id, decision);
+    await rejectVehicleChangeAs(ctx, requestActor(request), request.params.id, decision);
     return { id: request.params.id, vehicleChangeApproved: false };
   });
 };
@@ -169,18 +166,18 @@ const who = (account: { name: string | null; email: string }) =>
 
 export const approveVehicleAction: ConsoleAction = {
   path: '/reviews/vehicle/approve',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const decision = parseInput(approvalBody, request.body ?? {});
-    const driver = await approveVehicleChange(ctx, formId(request), decision);
+    const driver = await approveVehicleChangeAs(ctx, actor, formId(request), decision);
     return { path: '/reviews', notice: `Approved the vehicle change of ${who(driver)}.` };
   },
 };
 
 export const rejectVehicleAction: ConsoleAction = {
   path: '/reviews/vehicle/reject',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    const driver = await rejectVehicleChange(ctx, formId(request), decision);
+    const driver = await rejectVehicleChangeAs(ctx, actor, formId(request), decision);
     return {
       path: '/reviews',
       notice: `Rejected the vehicle change of ${who(driver)}; the reason went to them by e-mail.`,

@@ -6,6 +6,7 @@ import type { GeoAreaBlobsTable, GeoAreasTable, GeoAreaTilesTable } from './tabl
 import type { GeoCacheTable } from './tables/geoCache';
 import type { IdentityReviewsTable } from './tables/identityReviews';
 import type { MailOutboxTable } from './tables/mailOutbox';
+import type { AuditLogTable, OperatorsTable } from './tables/operators';
 import type { PhotosTable } from './tables/photos';
 import type { PushOutboxTable } from './tables/pushOutbox';
 import type { PushReceiptsTable } from './tables/pushReceipts';
@@ -34,6 +35,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
+  operators: OperatorsTable;
+  audit_log: AuditLogTable;
   geo_cache: GeoCacheTable;
   geo_areas: GeoAreasTable;
   geo_area_tiles: GeoAreaTilesTable;

@@ -3,6 +3,7 @@ import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 import { geoCommand } from './geo';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
+import { auditCommand, operatorsCommand } from './operators';
 import { sessionsCommand } from './sessions';
 import { pushCommand, tripsCommand } from './trips';
 
@@ -17,6 +18,8 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   tripsCommand,
   pushCommand,
   geoCommand,
+  operatorsCommand,
+  auditCommand,
 ];
 
 function usage(): string {

@@ -1,14 +1,14 @@
 import { parseArgs } from 'node:util';
 import { identityStatusText, searchAccounts } from '../../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
   type ReviewEntry,
 } from '../../accounts/identityReview';
 import { isAppError } from '../../errors';
 import { approvalDecision } from '../onboardingApi';
+import { approveIdentityAs, rejectIdentityAs } from '../operators/audited';
+import { COMMAND_LINE_ACTOR } from '../operators/roles';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 
 const shown = (value: string | null) => value ?? '—';
@@ -75,8 +75,9 @@ export const approveCommand: ConsoleCommand = {
     return decide(
       io,
       () =>
-        approveIdentity(
+        approveIdentityAs(
           ctx,
+          COMMAND_LINE_ACTOR,
           id,
           approvalDecision(ctx, {
             name: values.name,
@@ -106,7 +107,11 @@ export const rejectCommand: ConsoleCommand = {
     if (reason.length > MAX_REJECTION_REASON_LENGTH) {
       throw new UsageError(`The reason can be at most ${MAX_REJECTION_REASON_LENGTH} characters.`);
     }
-    return decide(io, () => rejectIdentity(ctx, id, { reason }), `Rejected ${id}.`);
+    return decide(
+      io,
+      () => rejectIdentityAs(ctx, COMMAND_LINE_ACTOR, id, { reason }),
+      `Rejected ${id}.`,
+    );
   },
 };
 

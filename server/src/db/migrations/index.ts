@@ -22,6 +22,7 @@ import * as vehicleChanges from './0021_vehicle_changes';
 import * as identityReviews from './0022_identity_reviews';
 import * as agreedFares from './0023_agreed_fares';
 import * as tripShares from './0024_trip_shares';
+import * as operators from './0025_operators';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0022_identity_reviews': identityReviews,
   '0023_agreed_fares': agreedFares,
   '0024_trip_shares': tripShares,
+  '0025_operators': operators,
 };
