@@ -153,6 +153,13 @@ export interface OfferDriver {
   ratingCount: number;
   etaMinutes: number | null;
   distanceMeters: number | null;
+  /**
+   * Share (0–100) of the driver's accepted trips of the last 90 days where they reached the
+   * pickup in the promised time; null for a driver with too few trips to tell.
+   */
+  onTimePercent: number | null;
+  /** Trips the driver has completed; null while there are few. */
+  completedTrips: number | null;
 }
 
 export interface Offer {

@@ -89,6 +89,8 @@ export function makeOfferDriver(fields: Partial<OfferDriver> = {}): OfferDriver 
     ratingCount: 0,
     etaMinutes: null,
     distanceMeters: null,
+    onTimePercent: null,
+    completedTrips: null,
     ...fields,
   };
 }

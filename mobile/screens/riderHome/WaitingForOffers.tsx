@@ -9,6 +9,7 @@ import {
   RATE_FIXED_TEXT,
 } from '../../components/farePrice';
 import { FormTitle } from '../../components/FormText';
+import { ReliabilityBadges } from '../../components/ReliabilityBadges';
 import {
   formatDistance,
   formatMoney,
@@ -123,6 +124,7 @@ function OfferRow({
           )}
           <Text style={styles.driverName}>{driver.name || 'Driver'}</Text>
           <Text style={styles.secondary}>{formatRating(driver.ratingAvg, driver.ratingCount)}</Text>
+          <ReliabilityBadges driver={driver} />
           <Text style={styles.secondary}>{vehicle}</Text>
           {away !== null && <Text style={styles.secondary}>{away}</Text>}
         </View>

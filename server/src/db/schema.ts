@@ -2,6 +2,7 @@ import type { AccountsTable } from './tables/accounts';
 import type { BoardCellsTable } from './tables/boardCells';
 import type { ConsoleSessionsTable } from './tables/consoleSessions';
 import type { DriverLocationsTable } from './tables/driverLocations';
+import type { DriverReliabilityTable } from './tables/driverReliability';
 import type { GeoAreaBlobsTable, GeoAreasTable, GeoAreaTilesTable } from './tables/geoAreas';
 import type { GeoCacheTable } from './tables/geoCache';
 import type { IdentityReviewsTable } from './tables/identityReviews';
@@ -50,6 +51,7 @@ export interface Database {
   trip_ignores: TripIgnoresTable;
   trip_shares: TripSharesTable;
   driver_locations: DriverLocationsTable;
+  driver_reliability: DriverReliabilityTable;
   board_cells: BoardCellsTable;
   push_outbox: PushOutboxTable;
   push_throttles: PushThrottlesTable;

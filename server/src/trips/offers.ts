@@ -10,6 +10,7 @@ import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, forbidden, notFound } from '../errors';
 import { weakTag } from '../http/conditional';
 import { convertOfferWithRate, decimalText } from '../money/fares';
+import { currentMoneyTables } from '../money/liveTables';
 import { photoLinkPeriod } from '../photos/photoLinks';
 import { notify } from '../push/notify';
 import type { Offer } from '../records';
@@ -19,6 +20,7 @@ import { expireOverdueTrips, isOpen, riderMayHaveOverdue } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { newOfferNotice } from './notices';
 import { loadParties, toOfferDriver, type PartyRow } from './parties';
+import { freshenDriverReliability } from './reliability';
 import { roadEstimate } from './roadEstimate';
 import type { OfferInput } from './schemas';
 import { toFarePrice } from './farePrice';
@@ -87,7 +89,7 @@ export async function makeOffer(
     input.offeredAmount,
     input.currency,
     trip.currency_code,
-    ctx.settings.trips.exchangeRates,
+    (await currentMoneyTables(ctx)).rates,
   );
   const pickup = await roadEstimate(ctx, driver.position, {
     lat: trip.origin_lat,
@@ -136,8 +138,16 @@ export async function makeOffer(
     const price = `${tripMoney(trip, amountMinor)} ${trip.currency_code}`;
     await notify(ctx, [newOfferNotice(trip.rider_id, trip.id, price)]);
   }
-  const parties = await loadParties(ctx, [driver.id]);
-  return toOfferRecord(ctx, trip, offer, parties.get(driver.id));
+  await freshenDriverReliability(ctx, driver.id);
+  const [parties, reliability] = await Promise.all([
+    loadParties(ctx, [driver.id]),
+    ctx.db
+      .selectFrom('driver_reliability')
+      .select(['judged_trips', 'on_time_trips', 'completed_trips'])
+      .where('account_id', '=', driver.id)
+      .executeTakeFirst(),
+  ]);
+  return toOfferRecord(ctx, trip, offer, parties.get(driver.id), reliability ?? null);
 }
 
 function toOfferRecord(
@@ -154,6 +164,7 @@ function toOfferRecord(
     | 'pickup_minutes'
   >,
   driver: Parameters<typeof toOfferDriver>[1],
+  reliability: Parameters<typeof toOfferDriver>[3] = null,
 ): Offer {
   return {
     id: offer.id,
@@ -165,10 +176,12 @@ function toOfferRecord(
       offeredCurrency: offer.offered_currency,
       exchangeRate: offer.exchange_rate,
     }),
-    driver: toOfferDriver(ctx, driver, {
-      meters: offer.pickup_meters,
-      minutes: offer.pickup_minutes,
-    }),
+    driver: toOfferDriver(
+      ctx,
+      driver,
+      { meters: offer.pickup_meters, minutes: offer.pickup_minutes },
+      reliability,
+    ),
   };
 }
 
@@ -204,7 +217,11 @@ const readOpenOffers = preparedQuery((db, values: { tripId: string }) =>
     .innerJoin('trips', 'trips.id', 'trip_offers.trip_id')
     .leftJoin('accounts as driver', 'driver.id', 'trip_offers.driver_id')
     .leftJoin('vehicles', 'vehicles.account_id', 'driver.id')
+    .leftJoin('driver_reliability', 'driver_reliability.account_id', 'driver.id')
     .select([
+      'driver_reliability.judged_trips',
+      'driver_reliability.on_time_trips',
+      'driver_reliability.completed_trips',
       'trip_offers.id',
       'trip_offers.amount_minor',
       'trip_offers.offered_amount',
@@ -254,7 +271,15 @@ async function readOffers(ctx: AppContext, tripId: string): Promise<Offer[]> {
             year: row.year,
             plate: row.plate,
           };
-    return toOfferRecord(ctx, row, row, driver);
+    const reliability =
+      row.judged_trips === null || row.on_time_trips === null || row.completed_trips === null
+        ? null
+        : {
+            judged_trips: row.judged_trips,
+            on_time_trips: row.on_time_trips,
+            completed_trips: row.completed_trips,
+          };
+    return toOfferRecord(ctx, row, row, driver, reliability);
   });
 }
 

@@ -16,6 +16,7 @@ import { positionBody, storeDriverPosition, type PositionInput } from '../driver
 import { notify } from '../push/notify';
 import { tripForParty } from './access';
 import { TRIP_MESSAGES } from './messages';
+import { noteReliabilityStep } from './reliability';
 import { driverArrivedNotice } from './notices';
 import { DRIVER_ACTIVE_STATES } from './states';
 
@@ -30,9 +31,10 @@ async function noteArrival(ctx: AppContext, trip: TripRow, position: PositionInp
       .where('id', '=', trip.id)
       .where('status', '=', 'ACCEPTED')
       .where('arrived_notified_at', 'is', null)
-      .returning('rider_id')
+      .returning(['rider_id', 'driver_id'])
       .executeTakeFirst();
     if (arrived?.rider_id) await notify(ctx, [driverArrivedNotice(arrived.rider_id, trip.id)]);
+    if (arrived) await noteReliabilityStep(ctx, arrived.driver_id);
   } else if (trip.status === 'IN_PROGRESS' && trip.dropoff_notified_at === null) {
     const destination = { lat: trip.dest_lat, lng: trip.dest_lng };
     if (haversineMeters(position, destination) > radius) return;

@@ -340,6 +340,8 @@ describe('prices and choices', () => {
       ratingCount: 0,
       etaMinutes,
       distanceMeters: null,
+      onTimePercent: null,
+      completedTrips: null,
     },
   });
 

@@ -146,6 +146,9 @@ describeOnDatabases('the road of a trip', (server) => {
           ratingCount: 0,
           etaMinutes: expect.any(Number),
           distanceMeters: expect.any(Number),
+          // A new driver: no badges.
+          onTimePercent: null,
+          completedTrips: null,
         },
       },
       {

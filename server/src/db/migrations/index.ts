@@ -23,6 +23,7 @@ import * as identityReviews from './0022_identity_reviews';
 import * as agreedFares from './0023_agreed_fares';
 import * as tripShares from './0024_trip_shares';
 import * as operators from './0025_operators';
+import * as driverReliability from './0026_driver_reliability';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '0023_agreed_fares': agreedFares,
   '0024_trip_shares': tripShares,
   '0025_operators': operators,
+  '0026_driver_reliability': driverReliability,
 };
