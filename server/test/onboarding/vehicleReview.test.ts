@@ -1,6 +1,7 @@
 // Vehicle changes of an approved driver wait for the operator: until approved the driver drives
 // the reviewed vehicle, which is all riders, the board and matching see.
 import { expect, it } from 'vitest';
+import { runConsoleCommand } from '../../src/console/commands';
 import { VEHICLE_REVIEW_MESSAGES } from '../../src/drivers/vehicleReview';
 import {
   acceptedTrip,
@@ -186,6 +187,38 @@ describeOnDatabases('vehicle changes after approval', (server) => {
     });
     expect(done.status).toBe(303);
     expect(await inForce(server, driver)).toMatchObject({ plate: 'NEW 777' });
+  });
+
+  it('lists, approves and rejects changes from the command line', async () => {
+    const driver = await makeDriver(server, 'dan@example.com');
+    const other = await makeDriver(server, 'eve@example.com');
+    await confirm(server, driver, { vehiclePlate: 'CLI 1' });
+    await confirm(server, other, { vehiclePlate: 'CLI 2' });
+    const run = async (argv: string[]) => {
+      const lines: string[] = [];
+      const exit = await runConsoleCommand(argv, server.ctx, { out: (line) => lines.push(line) });
+      return { exit, text: lines.join('\n') };
+    };
+    const listed = await run(['vehicle-changes']);
+    expect(listed.exit).toBe(0);
+    expect(listed.text).toContain(
+      'Reviewed:   car with 4 seats, Toyota Corolla 2018, plate PJJ 1234',
+    );
+    expect(listed.text).toContain('Changed to: car with 4 seats, Toyota Corolla 2018, plate CLI 1');
+
+    expect(await run(['approve-vehicle', driver.id])).toMatchObject({ exit: 0 });
+    expect(await inForce(server, driver)).toMatchObject({ plate: 'CLI 1' });
+    expect((await run(['reject-vehicle', other.id])).exit).toBe(2);
+    expect(await run(['reject-vehicle', other.id, '--reason', 'Blurred.'])).toMatchObject({
+      exit: 0,
+    });
+    expect(await inForce(server, other)).toMatchObject({ plate: 'PJJ 1234' });
+    // Nothing waits any more: a second decision is refused with the sentence and exit code 1.
+    expect(await run(['approve-vehicle', other.id])).toEqual({
+      exit: 1,
+      text: VEHICLE_REVIEW_MESSAGES.nothingToReview,
+    });
+    expect((await run(['vehicle-changes'])).text).toBe('No vehicle change is waiting for review.');
   });
 
   it('takes a correction of the year alone at once, without review', async () => {

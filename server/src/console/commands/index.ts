@@ -6,6 +6,11 @@ import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from '
 import { auditCommand, operatorsCommand } from './operators';
 import { sessionsCommand } from './sessions';
 import { pushCommand, tripsCommand } from './trips';
+import {
+  approveVehicleCommand,
+  rejectVehicleCommand,
+  vehicleChangesCommand,
+} from './vehicleChanges';
 
 /** Every subcommand of the console's command line. */
 export const COMMANDS: readonly ConsoleCommand[] = [
@@ -13,6 +18,9 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   reviewsCommand,
   approveCommand,
   rejectCommand,
+  vehicleChangesCommand,
+  approveVehicleCommand,
+  rejectVehicleCommand,
   accountsCommand,
   sessionsCommand,
   tripsCommand,
