@@ -97,6 +97,8 @@ async function snapshot(server: TestServer) {
       .orderBy('email')
       .execute(),
     sessions: (await server.db.selectFrom('sessions').select('id').execute()).length,
+    rates: (await server.db.selectFrom('exchange_rates').select('seq').execute()).length,
+    fares: (await server.db.selectFrom('fare_tables').select('seq').execute()).length,
     approved: await server.db
       .selectFrom('accounts')
       .select(['email', 'identity_approved'])
@@ -153,6 +155,25 @@ const CASES: Case[] = [
     ok: 303,
     run: (s, b) =>
       postForm(s, b, '/admin/operators/role', { email: 'viewer@ops.example', role: 'reviewer' }),
+  },
+  { what: 'page /rates', needs: 'viewer', ok: 200, run: (s, b) => page(s, b, '/admin/rates') },
+  {
+    what: 'form set a rate',
+    needs: 'admin',
+    ok: 303,
+    run: (s, b) => postForm(s, b, '/admin/rates/set', { currency: 'NOK', rate: '10.5' }),
+  },
+  {
+    what: 'API set a fare table',
+    needs: 'admin',
+    ok: 200,
+    run: (s, b) =>
+      api(s, b, 'POST', '/admin/api/fares/GY', {
+        base: '400',
+        perKm: '150',
+        perMinute: '25',
+        minimum: '800',
+      }),
   },
   {
     what: 'API list accounts',

@@ -16,6 +16,7 @@ import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 import { operatorsConsoleApi } from './operators/operatorsPages';
 import { roleNeededFor, setRequestActor } from './operators/requestActor';
 import { actorRole, roleAllows } from './operators/roles';
+import { ratesConsoleApi } from './ratesPages';
 import { tripsConsoleApi } from './tripsApi';
 
 const mailQuery = z.object({
@@ -51,5 +52,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(tripsConsoleApi);
   await app.register(sessionsConsoleApi);
   await app.register(operatorsConsoleApi);
+  await app.register(ratesConsoleApi);
   await app.register(placesConsoleApi(ctx.areas));
 };

@@ -44,6 +44,7 @@ import {
   startConsoleSession,
 } from './operatorAuth';
 import type { ConsoleAction, ConsolePage } from './page';
+import { ratesPage, setFareAction, setRateAction } from './ratesPages';
 import { consoleReturnPath } from './returnTo';
 import { pushPage, tripsPage } from './tripsPages';
 
@@ -56,6 +57,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   tripsPage,
   liveMapPage,
   pushPage,
+  ratesPage,
   auditPage,
   operatorsPage,
   accountPage,
@@ -70,6 +72,8 @@ export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   addOperatorAction,
   operatorRoleAction,
   removeOperatorAction,
+  setRateAction,
+  setFareAction,
 ];
 
 const HOME = CONSOLE_PAGES[0]!.path;

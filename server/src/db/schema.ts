@@ -14,6 +14,7 @@ import type { PushReceiptsTable } from './tables/pushReceipts';
 import type { PushThrottlesTable } from './tables/pushThrottles';
 import type { PushTokensTable } from './tables/pushTokens';
 import type { RateLimitsTable } from './tables/rateLimits';
+import type { ExchangeRatesTable, FareTablesTable } from './tables/ratesAndFares';
 import type { SessionsTable } from './tables/sessions';
 import type { SignInCodesTable } from './tables/signInCodes';
 import type { SignInFailuresTable } from './tables/signInFailures';
@@ -38,6 +39,8 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
+  exchange_rates: ExchangeRatesTable;
+  fare_tables: FareTablesTable;
   geo_cache: GeoCacheTable;
   geo_areas: GeoAreasTable;
   geo_area_tiles: GeoAreaTilesTable;

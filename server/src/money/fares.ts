@@ -9,7 +9,7 @@ import { minorUnitDigits } from './currencies';
 import { divideRoundingHalfAway, pow10, toScale, type Decimal } from './decimal';
 import { MoneyError } from './errors';
 import { rateOf, type ExchangeRates } from './rates';
-import { tariffFor } from './tariffs';
+import { tariffFor, type Tariff } from './tariffs';
 
 export interface Fare {
   currency: string;
@@ -25,12 +25,13 @@ export function estimateFare(
   distanceMeters: number,
   minutes: number,
   rates: ExchangeRates,
+  tariffs?: Readonly<Record<string, Tariff>>,
 ): Fare {
   if (!Number.isFinite(distanceMeters) || distanceMeters < 0) {
     throw new RangeError(`Not a distance: ${distanceMeters}.`);
   }
   if (!Number.isFinite(minutes) || minutes < 0) throw new RangeError(`Not a duration: ${minutes}.`);
-  const tariff = tariffFor(countryCode, rates);
+  const tariff = tariffFor(countryCode, rates, tariffs);
   const meters = BigInt(Math.round(distanceMeters));
   const wholeMinutes = BigInt(Math.round(minutes));
   const thousandths =

@@ -4,6 +4,7 @@ import { geoCommand } from './geo';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
 import { auditCommand, operatorsCommand } from './operators';
+import { faresCommand, ratesCommand } from './rates';
 import { sessionsCommand } from './sessions';
 import { pushCommand, tripsCommand } from './trips';
 import {
@@ -28,6 +29,8 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   geoCommand,
   operatorsCommand,
   auditCommand,
+  ratesCommand,
+  faresCommand,
 ];
 
 function usage(): string {

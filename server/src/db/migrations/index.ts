@@ -24,6 +24,7 @@ import * as agreedFares from './0023_agreed_fares';
 import * as tripShares from './0024_trip_shares';
 import * as operators from './0025_operators';
 import * as driverReliability from './0026_driver_reliability';
+import * as ratesAndFares from './0027_rates_and_fares';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0024_trip_shares': tripShares,
   '0025_operators': operators,
   '0026_driver_reliability': driverReliability,
+  '0027_rates_and_fares': ratesAndFares,
 };
