@@ -94,6 +94,20 @@ describe('the pickup leg', () => {
     expect(screen.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
   });
 
+  it('shows a fare agreed in dollars with its local amount at the fixed rate', async () => {
+    const agreedFare = {
+      amount: '15.00',
+      currency: 'USD',
+      localAmount: '3135.00',
+      localCurrency: 'GYD',
+      exchangeRate: '209',
+    };
+    await renderDriverHome({ mine: [accepted({ fareLocalAmount: '3135.00', agreedFare })] });
+    expect(
+      screen.getByText('Fare: 15.00 USD ≈ 3135.00 GYD, rate fixed for this trip (cash)'),
+    ).toBeOnTheScreen();
+  });
+
   it.each([null, '', 0])('shows no fare line for the fare %j', async (fare) => {
     await renderDriverHome({ mine: [accepted({ fareLocalAmount: fare })] });
     expect(screen.queryByText(/^Fare:/)).toBeNull();

@@ -136,6 +136,8 @@ describeOnDatabases('shared trips', (server) => {
     const stored = await server.db.selectFrom('trip_shares').selectAll().execute();
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(token);
+    // Nor does any log line name it.
+    expect(JSON.stringify(server.logLines())).not.toContain(token);
   });
 
   it('lets only the rider share an accepted trip, and keeps older links until sharing is turned off', async () => {
