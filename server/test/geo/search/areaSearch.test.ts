@@ -410,6 +410,31 @@ describe('the provider over the areas', () => {
     expect(warnings).toHaveLength(3);
   });
 
+  it('leaves out a town of the world that is the area’s own place, but keeps its namesakes', async () => {
+    const { search } = await openTown();
+    const [testville] = await search.autocomplete('testville', CENTRE);
+    const towns: GeoProvider = {
+      ...base,
+      autocomplete: async () => [
+        {
+          placeId: 'town:GY:here',
+          description: 'Testville, Demerara-Mahaica, Guyana',
+          distanceMeters: testville!.distanceMeters! + 800,
+        },
+        {
+          placeId: 'town:US:far',
+          description: 'Testville, Texas, United States',
+          distanceMeters: 4e6,
+        },
+      ],
+    };
+    const geo = createAreaGeoProvider(towns, { search });
+    const ids = (await geo.autocomplete('testville', CENTRE)).map((s) => s.placeId);
+    expect(ids).toContain('town:US:far');
+    expect(ids).not.toContain('town:GY:here');
+    expect(ids[0]).toBe(testville!.placeId);
+  });
+
   it('looks up area ids in the area and town ids in the base provider', async () => {
     const geo = await provider();
     const [street] = await geo.autocomplete('regent street', CENTRE);
