@@ -178,6 +178,8 @@ async function buildRange(names: string[], start: number): Promise<GlyphRangeAns
   const stackFonts = names.map((name) => fontOf(name)!);
   const glyphs: SdfGlyph[] = [];
   for (let codePoint = start; codePoint < start + 256; codePoint++) {
+    // A range takes a good tenth of a second to draw: other requests go on between its parts.
+    if (codePoint % 32 === 0) await new Promise((resolve) => setImmediate(resolve));
     for (const font of stackFonts) {
       const glyph = drawGlyph(font, codePoint);
       if (glyph) {
