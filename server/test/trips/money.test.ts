@@ -2,6 +2,7 @@
 // rounded to the local currency's minor unit (two decimals in Guyana, none in Japan).
 import { expect, it } from 'vitest';
 import type { FarePrice, OfferCurrency, Trip } from '../../src/records';
+import { setExchangeRate } from '../../src/money/liveTables';
 import { makeDriver, makeRider, offsetBy, PICKUP, requestTrip } from '../fixtures';
 import { describeOnDatabases } from '../harness';
 
@@ -199,10 +200,8 @@ describeOnDatabases(
         { token: driver.token },
       );
       expect(offer.status, offer.text).toBe(200);
-      (server.ctx.settings.trips as { exchangeRates: Record<string, string> }).exchangeRates = {
-        ...server.ctx.settings.trips.exchangeRates,
-        GYD: '250',
-      };
+      // An operator sets a new rate between the offer and its acceptance.
+      await setExchangeRate(server.ctx, { currency: 'GYD', rate: '250' }, 'operator');
       const accepted = await server.post(
         `/api/trips/${trip.id}/offers/${offer.body.id}/accept`,
         undefined,
@@ -210,6 +209,14 @@ describeOnDatabases(
       );
       expect(accepted.body.agreedFare).toEqual(price('15.00', 'USD', '3135.00', 'GYD', '209'));
       expect(accepted.body.fareLocalAmount).toBe('3135.00');
+      // A new offer takes the new rate.
+      const next = await openTrip('GY');
+      const later = await server.post(
+        `/api/trips/${next.id}/offers`,
+        { offeredAmount: 15, currency: 'USD' },
+        { token: driver.token },
+      );
+      expect(later.body.price).toEqual(price('15.00', 'USD', '3750.00', 'GYD', '250'));
     });
   },
   { env: { EXCHANGE_RATES: 'JPY=150, KWD=0.307' } },
