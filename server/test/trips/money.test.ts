@@ -209,13 +209,15 @@ describeOnDatabases(
       );
       expect(accepted.body.agreedFare).toEqual(price('15.00', 'USD', '3135.00', 'GYD', '209'));
       expect(accepted.body.fareLocalAmount).toBe('3135.00');
-      // A new offer takes the new rate.
+      // A new offer (of another driver: this one is busy) takes the new rate.
+      const other = await makeDriver(server, 'gy2@example.com', offsetBy(PLACES.GY, 700));
       const next = await openTrip('GY');
       const later = await server.post(
         `/api/trips/${next.id}/offers`,
         { offeredAmount: 15, currency: 'USD' },
-        { token: driver.token },
+        { token: other.token },
       );
+      expect(later.status, later.text).toBe(200);
       expect(later.body.price).toEqual(price('15.00', 'USD', '3750.00', 'GYD', '250'));
     });
   },
