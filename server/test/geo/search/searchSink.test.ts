@@ -191,3 +191,35 @@ describe('other names', () => {
     expect(await search.place(byOther!.placeId)).toMatchObject({ lat: 0.0005, lng: 0.0005 });
   });
 });
+
+describe('streets of one name in one town', () => {
+  let search: AreaSearchService;
+  beforeAll(async () => {
+    const d = drawing(0, 0);
+    d.node(0, 0, { place: 'city', name: 'Bigcity' });
+    d.node(0.0151, 0.0005, { place: 'suburb', name: 'North Side' });
+    d.node(-0.0149, 0.0005, { place: 'suburb', name: 'South Side' });
+    // Church Street twice, 3 km apart; Long Road in two pieces with a 100 m gap.
+    const line = (dLat: number, from: number, to: number, name: string) =>
+      d.way([d.node(dLat, from), d.node(dLat, to)], { highway: 'residential', name });
+    line(0.015, 0, 0.001, 'Church Street');
+    line(-0.015, 0, 0.001, 'Church Street');
+    line(0.005, 0, 0.002, 'Long Road');
+    line(0.005, 0.0029, 0.005, 'Long Road');
+    ({ search } = await searchOver(d.all()));
+  });
+
+  it('lists streets far apart once each, told apart by their suburbs, and a broken street once', async () => {
+    const churches = (await search.autocomplete('church st', { lat: 0.015, lng: 0 })).map(
+      (s) => s.description,
+    );
+    expect(churches).toEqual([
+      'Church Street, North Side, Bigcity',
+      'Church Street, South Side, Bigcity',
+    ]);
+    const roads = (await search.autocomplete('long road', { lat: 0, lng: 0 })).map(
+      (s) => s.description,
+    );
+    expect(roads).toEqual(['Long Road, Bigcity']);
+  });
+});
