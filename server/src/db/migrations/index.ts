@@ -25,6 +25,7 @@ import * as tripShares from './0024_trip_shares';
 import * as operators from './0025_operators';
 import * as driverReliability from './0026_driver_reliability';
 import * as ratesAndFares from './0027_rates_and_fares';
+import * as tripListIndexes from './0028_trip_list_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '0025_operators': operators,
   '0026_driver_reliability': driverReliability,
   '0027_rates_and_fares': ratesAndFares,
+  '0028_trip_list_indexes': tripListIndexes,
 };
