@@ -11,7 +11,7 @@
 //    measureRoutes); a file not there yet is reported as skipped.
 // 4. Prints every figure and writes them to bench/results/<time>-geo.txt.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -80,14 +80,15 @@ function runImport(
   name: string,
   env: Record<string, string>,
   print: (line: string) => void,
+  core: number | null,
 ): Promise<ImportSummary> {
   return new Promise((resolve, reject) => {
     const args = ['--import', 'tsx', CLI, 'geo', 'import', file, '--name', name, '--json'];
     // On one core (the target's terms), so the collector's and compiler's helper threads take
     // their time from the import rather than from idle cores.
     const child = spawn(
-      ONE_CORE === null ? process.execPath : 'taskset',
-      ONE_CORE === null ? args : ['-c', String(ONE_CORE), process.execPath, ...args],
+      core === null ? process.execPath : 'taskset',
+      core === null ? args : ['-c', String(core), process.execPath, ...args],
       {
         cwd: join(ROOT, 'server'),
         env: { ...process.env, ...env },
@@ -121,15 +122,43 @@ function runImport(
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-/** The core the import runs on (the last one), or null where taskset is missing. */
-const ONE_CORE = (() => {
+const HAS_TASKSET = (() => {
   try {
     execFileSync('taskset', ['-V'], { stdio: 'ignore' });
-    return cpus().length - 1;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 })();
+
+/** Idle time of each core so far, from /proc/stat (empty where there is none). */
+function idleTimes(): number[] {
+  try {
+    return readFileSync('/proc/stat', 'utf8')
+      .split('\n')
+      .filter((line) => /^cpu\d+ /.test(line))
+      .map((line) => Number(line.trim().split(/\s+/)[4]));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The core an import runs on: the idlest over half a second (other work on the machine may
+ * keep some cores busy, or pin to them); null where taskset is missing.
+ */
+async function quietCore(): Promise<number | null> {
+  if (!HAS_TASKSET) return null;
+  const before = idleTimes();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const after = idleTimes();
+  if (before.length === 0 || before.length !== after.length) return cpus().length - 1;
+  let best = 0;
+  for (let core = 1; core < after.length; core++) {
+    if (after[core]! - before[core]! > after[best]! - before[best]!) best = core;
+  }
+  return best;
+}
 
 async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarget[]) {
   const print = (line: string) => {
@@ -157,15 +186,16 @@ async function runOn(kind: BenchDatabaseKind, lines: string[], targets: GeoTarge
       `city: ${city.nodes} nodes, ${city.ways} ways, ${city.relations} relations, ` +
         `${mb(city.bytes)} MB (.osm.pbf)`,
     );
+    const core = await quietCore();
     print(
-      ONE_CORE === null
+      core === null
         ? 'the imports run unpinned (taskset is missing)'
-        : `the imports run pinned to core ${ONE_CORE}`,
+        : `the imports run pinned to core ${core}, the idlest of the moment`,
     );
     // Other work on the machine slows a pinned import as much as its core is shared.
     print(`load average before the imports: ${loadavg()[0]!.toFixed(1)} (${cpus().length} cores)`);
-    const cityImport = await runImport(city.path, 'city', env, print);
-    const townImport = await runImport(townFile, 'town', env, print);
+    const cityImport = await runImport(city.path, 'city', env, print, core);
+    const townImport = await runImport(townFile, 'town', env, print, core);
     for (const [label, summary] of [
       ['city', cityImport],
       ['town', townImport],
