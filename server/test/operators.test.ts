@@ -121,6 +121,12 @@ interface Case {
 
 const CASES: Case[] = [
   { what: 'page /mail', needs: 'viewer', ok: 200, run: (s, b) => page(s, b, '/admin/mail') },
+  {
+    what: 'page /dashboard',
+    needs: 'viewer',
+    ok: 200,
+    run: (s, b) => page(s, b, '/admin/dashboard'),
+  },
   { what: 'page /reviews', needs: 'viewer', ok: 200, run: (s, b) => page(s, b, '/admin/reviews') },
   { what: 'page /trips', needs: 'viewer', ok: 200, run: (s, b) => page(s, b, '/admin/trips') },
   { what: 'page /audit', needs: 'viewer', ok: 200, run: (s, b) => page(s, b, '/admin/audit') },
@@ -427,6 +433,12 @@ describeOnDatabases('console operators', (server) => {
     });
     expect(home.text).toContain('ops@example.com');
     expect(home.text).toContain('href="/admin/operators"');
+    expect(signedIn.headers.location).toBe('/admin/dashboard');
+    const dashboard = await server.get('/admin/dashboard?period=7d', {
+      headers: { ...HTML, cookie: `tarvo_console=${cookieOf(signedIn, 'tarvo_console')}` },
+    });
+    expect(dashboard.text).toContain('<svg');
+    expect(dashboard.text).toContain('aria-label="Requests per day"');
   });
 
   it('ends a removed operator\u2019s sessions and keeps the last admin', async () => {

@@ -11,6 +11,7 @@ import { listOutbox, type OutboxMail } from '../mail/outbox';
 import { sessionsConsoleApi } from './accountSessions';
 import { onboardingConsoleApi } from './onboardingApi';
 import { vehicleReviewApi } from './vehicleReviews';
+import { dashboardConsoleApi } from './dashboard';
 import { liveCity, type LiveCity } from './liveCity';
 import { checkCsrf, CSRF_HEADER, operatorAccess } from './operatorAuth';
 import { operatorsConsoleApi } from './operators/operatorsPages';
@@ -53,5 +54,6 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(sessionsConsoleApi);
   await app.register(operatorsConsoleApi);
   await app.register(ratesConsoleApi);
+  await app.register(dashboardConsoleApi);
   await app.register(placesConsoleApi(ctx.areas));
 };

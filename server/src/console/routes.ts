@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import { errorAnswer } from '../http/errorHandling';
 import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
+import { dashboardPage } from './dashboard';
 import { html } from './html';
 import { consoleAssetRoutes, liveMapPage } from './liveMapPage';
 import { approveVehicleAction, rejectVehicleAction } from './vehicleReviews';
@@ -49,6 +50,7 @@ import { consoleReturnPath } from './returnTo';
 import { pushPage, tripsPage } from './tripsPages';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  dashboardPage,
   mailPage,
   reviewsPage,
   accountsPage,
