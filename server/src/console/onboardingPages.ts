@@ -2,7 +2,13 @@
 // search and the vehicles, each with their photos.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { identityStatusText, MAX_SEARCH_LENGTH, searchAccounts } from '../accounts/accountSearch';
+import {
+  ACCOUNT_CURSOR,
+  accountCursor,
+  identityStatusText,
+  MAX_SEARCH_LENGTH,
+  searchAccounts,
+} from '../accounts/accountSearch';
 import {
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
@@ -219,14 +225,25 @@ export const reviewsPage: ConsolePage = {
 
 const searchQuery = z.object({
   q: z.string().trim().max(MAX_SEARCH_LENGTH).optional().catch(undefined),
+  role: z.enum(['RIDER', 'DRIVER']).optional().catch(undefined),
+  before: z.string().regex(ACCOUNT_CURSOR).optional().catch(undefined),
 });
+
+const ACCOUNTS_PER_PAGE = 50;
 
 export const accountsPage: ConsolePage = {
   path: '/accounts',
   title: 'Accounts',
   async render(ctx, request: FastifyRequest) {
-    const { q } = searchQuery.parse(request.query);
-    const accounts = await searchAccounts(ctx, q ?? '');
+    const { q, role, before } = searchQuery.parse(request.query ?? {});
+    const found = await searchAccounts(ctx, q ?? '', ACCOUNTS_PER_PAGE + 1, { role, before });
+    const accounts = found.slice(0, ACCOUNTS_PER_PAGE);
+    const params = new URLSearchParams();
+    if (q) params.set('q', q);
+    if (role) params.set('role', role);
+    const nextParams = new URLSearchParams(params);
+    const last = accounts[accounts.length - 1];
+    if (found.length > ACCOUNTS_PER_PAGE && last) nextParams.set('before', accountCursor(last));
     return html`${PAGE_STYLE}
       <form method="get" action="/admin/accounts">
         <label
@@ -238,7 +255,16 @@ export const accountsPage: ConsolePage = {
             placeholder="e-mail, name, phone or id"
             size="32"
         /></label>
+        <label
+          >Role
+          <select name="role">
+            <option value="">All</option>
+            <option value="RIDER" ${role === 'RIDER' ? html`selected` : ''}>Riders</option>
+            <option value="DRIVER" ${role === 'DRIVER' ? html`selected` : ''}>Drivers</option>
+          </select></label
+        >
         <button type="submit">Search</button>
+        <a href="/admin/api/accounts.csv?${params.toString()}" download>Export CSV</a>
       </form>
       ${
         accounts.length === 0
@@ -261,7 +287,10 @@ export const accountsPage: ConsolePage = {
                   (account) =>
                     html`<tr>
                       <td>
-                        ${account.email}<br /><code class="muted">${account.id}</code>
+                        <a href="/admin/account?id=${account.id}">${account.email}</a><br /><code
+                          class="muted"
+                          >${account.id}</code
+                        >
                         <a href="/admin/sessions?account=${account.id}">sessions</a>
                       </td>
                       <td>${shown(account.name)}</td>
@@ -277,7 +306,11 @@ export const accountsPage: ConsolePage = {
                 )}
               </tbody>
             </table>`
-      }`;
+      }
+      <p>
+        ${before ? html`<a href="/admin/accounts?${params.toString()}">Newest</a>` : ''}
+        ${nextParams.has('before') ? html`<a href="/admin/accounts?${nextParams.toString()}" rel="next">Older accounts</a>` : ''}
+      </p>`;
   },
 };
 

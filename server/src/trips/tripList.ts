@@ -9,6 +9,7 @@ import type { AppContext } from '../context';
 import type { TripState } from '../db/tables/trips';
 import { consoleTripsOf, type ConsoleTrip } from './consoleTrips';
 import { expireOverdueTrips } from './expiry';
+import { csvCell } from '../http/csv';
 import { TRIP_STATES } from './states';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -187,17 +188,6 @@ export const CSV_COLUMNS = [
   'expired_at',
   'destination',
 ] as const;
-
-/**
- * A cell of CSV: quoted when it holds a comma, quote or line break; a text a spreadsheet would
- * run as a formula (=, +, -, @, tab, carriage return first) is kept as text by a leading quote.
- */
-export function csvCell(value: string | number | null | undefined): string {
-  if (value === null || value === undefined) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
 
 function csvRow(trip: ConsoleTrip): string {
   return [
