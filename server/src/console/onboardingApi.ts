@@ -18,7 +18,12 @@ import {
 } from '../accounts/identityReview';
 import { dobField, licenseNumberField, nameField } from '../accounts/profileFields';
 import type { AppContext } from '../context';
-import { listVehicles } from '../drivers/vehicleList';
+import {
+  listVehicles,
+  VEHICLE_CURSOR,
+  vehiclePage,
+  type VehicleEntry,
+} from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { sendStoredPhoto } from '../photos/routes';
 import { csvCell } from '../http/csv';
@@ -95,6 +100,27 @@ const accountListQuery = accountsQuery.extend({
 });
 
 type IdParams = { Params: { id: string } };
+
+const vehicleListQuery = z.object({
+  kind: z.enum(['vehicles', 'uploads'], { error: 'The kind is vehicles or uploads.' }).optional(),
+  plate: z.string().trim().max(20, { error: 'The plate is too long.' }).optional(),
+  before: z.string().regex(VEHICLE_CURSOR, { error: 'That page link is not right.' }).optional(),
+  limit: z.coerce
+    .number({ error: 'The limit must be a whole number from 1 to 500.' })
+    .int({ error: 'The limit must be a whole number from 1 to 500.' })
+    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
+    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
+    .optional(),
+});
+
+const withPhotoPaths = (vehicle: VehicleEntry) => ({
+  ...vehicle,
+  photos: {
+    registration: consolePhotoPath(vehicle.photos.registration),
+    carBack: consolePhotoPath(vehicle.photos.carBack),
+    car: consolePhotoPath(vehicle.photos.car),
+  },
+});
 
 export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -179,6 +205,13 @@ export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
       .header('Content-Disposition', 'attachment; filename="accounts.csv"')
       .header('Cache-Control', 'no-store')
       .send(Readable.from(lines()));
+  });
+
+  // Paged: { vehicles, next }; `kind=uploads` for the uploads waiting for the driver.
+  app.get('/vehicles/list', async (request) => {
+    const filter = parseInput(vehicleListQuery, request.query ?? {});
+    const page = await vehiclePage(ctx, filter);
+    return { vehicles: page.vehicles.map(withPhotoPaths), next: page.next };
   });
 
   app.get('/vehicles', async () => {

@@ -15,7 +15,7 @@ import {
   type ReviewEntry,
 } from '../accounts/identityReview';
 import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
-import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
+import { VEHICLE_CURSOR, vehiclePage, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
 import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
@@ -334,32 +334,61 @@ function vehicleRow(vehicle: VehicleEntry): SafeHtml {
   </tr>`;
 }
 
+const vehiclesQuery = z.object({
+  kind: z.enum(['vehicles', 'uploads']).optional().catch(undefined),
+  plate: z.string().trim().min(1).max(20).optional().catch(undefined),
+  before: z.string().regex(VEHICLE_CURSOR).optional().catch(undefined),
+});
+
 export const vehiclesPage: ConsolePage = {
   path: '/vehicles',
   title: 'Vehicles',
-  async render(ctx) {
-    const vehicles = await listVehicles(ctx);
+  async render(ctx, request) {
+    const { kind, plate, before } = vehiclesQuery.parse(request.query ?? {});
+    const { vehicles, next } = await vehiclePage(ctx, { kind, plate, before });
+    const params = new URLSearchParams();
+    if (kind) params.set('kind', kind);
+    if (plate) params.set('plate', plate);
+    const nextParams = new URLSearchParams(params);
+    if (next) nextParams.set('before', next);
     return html`${PAGE_STYLE}
-    ${
-      vehicles.length === 0
-        ? html`<p class="muted">No vehicles yet.</p>`
-        : html`<table>
-            <thead>
-              <tr>
-                <th>Driver</th>
-                <th>Status</th>
-                <th>Type</th>
-                <th>Make, model, year, plate</th>
-                <th>Registration</th>
-                <th>Back</th>
-                <th>Car</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${vehicles.map(vehicleRow)}
-            </tbody>
-          </table>`
-    }`;
+      <form method="get" action="/admin/vehicles">
+        <label
+          >Show
+          <select name="kind">
+            <option value="">Confirmed vehicles</option>
+            <option value="uploads" ${kind === 'uploads' ? html`selected` : ''}>
+              Uploads waiting for the driver
+            </option>
+          </select></label
+        >
+        <label>Plate <input name="plate" type="search" value="${plate ?? ''}" size="10" /></label>
+        <button type="submit">Show</button>
+      </form>
+      ${
+        vehicles.length === 0
+          ? html`<p class="muted">No vehicles yet.</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>Driver</th>
+                  <th>Status</th>
+                  <th>Type</th>
+                  <th>Make, model, year, plate</th>
+                  <th>Registration</th>
+                  <th>Back</th>
+                  <th>Car</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${vehicles.map(vehicleRow)}
+              </tbody>
+            </table>`
+      }
+      <p>
+        ${before ? html`<a href="/admin/vehicles?${params.toString()}">Newest</a>` : ''}
+        ${next ? html`<a href="/admin/vehicles?${nextParams.toString()}" rel="next">Older vehicles</a>` : ''}
+      </p>`;
   },
 };
 
