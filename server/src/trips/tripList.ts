@@ -1,8 +1,9 @@
 // The console's list of trips at any size: newest first, paged by a cursor (the request time and
 // sequence number of the last trip shown), filtered by status, country, days of request, a person
-// (rider or driver, by e-mail, name or phone) or a plate. Trips requested after the first page
-// was read sort above the cursor, so paging on never repeats or skips a trip. The CSV export
-// walks the same pages one after another, so its memory stays that of one page.
+// (rider or driver, by e-mail, name or phone) or a plate (the trips its driver drove). Trips
+// requested after the first page was read sort above the cursor, so paging on never repeats or
+// skips a trip. The CSV export walks the same pages one after another, so its memory stays that
+// of one page.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -121,42 +122,62 @@ export async function tripPage(
 ): Promise<TripPage> {
   if (options.expire !== false) await expireOverdueTrips(ctx);
   const limit = filter.limit ?? 50;
-  let query = ctx.db
-    .selectFrom('trips')
-    .selectAll()
-    .select((eb) =>
-      eb
-        .selectFrom('trip_offers')
-        .select((inner) => inner.fn.countAll<number>().as('count'))
-        .whereRef('trip_offers.trip_id', '=', 'trips.id')
-        .as('offer_count'),
-    )
-    .orderBy('requested_at', 'desc')
-    .orderBy('seq', 'desc')
-    .limit(limit + 1);
-  if (filter.status) query = query.where('status', '=', filter.status);
-  if (filter.country) query = query.where('country_code', '=', filter.country);
-  if (filter.from) query = query.where('requested_at', '>=', dayStart(filter.from));
-  if (filter.to) query = query.where('requested_at', '<', dayAfter(filter.to));
-  for (const [text, lookup] of [
-    [filter.person, personIds],
-    [filter.plate, plateIds],
-  ] as const) {
-    if (!text) continue;
-    const ids = await lookup(ctx, text);
-    if (ids.length === 0) return { trips: [], next: null };
-    query = query.where((eb) => eb.or([eb('rider_id', 'in', ids), eb('driver_id', 'in', ids)]));
-  }
-  if (filter.before) {
-    const [, at, seq] = CURSOR.exec(filter.before)!;
-    query = query.where((eb) =>
-      eb.or([
-        eb('requested_at', '<', at!),
-        eb.and([eb('requested_at', '=', at!), eb('seq', '<', Number(seq))]),
-      ]),
+  const people = filter.person ? await personIds(ctx, filter.person) : undefined;
+  const plates = filter.plate ? await plateIds(ctx, filter.plate) : undefined;
+  if (people?.length === 0 || plates?.length === 0) return { trips: [], next: null };
+
+  const select = (side?: { column: 'rider_id' | 'driver_id'; ids: string[] }) => {
+    let query = ctx.db
+      .selectFrom('trips')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('trip_offers')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('trip_offers.trip_id', '=', 'trips.id')
+          .as('offer_count'),
+      )
+      .orderBy('requested_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(limit + 1);
+    if (filter.status) query = query.where('status', '=', filter.status);
+    if (filter.country) query = query.where('country_code', '=', filter.country);
+    if (filter.from) query = query.where('requested_at', '>=', dayStart(filter.from));
+    if (filter.to) query = query.where('requested_at', '<', dayAfter(filter.to));
+    if (plates) query = query.where('driver_id', 'in', plates);
+    if (side) query = query.where(side.column, 'in', side.ids);
+    if (filter.before) {
+      const [, at, seq] = CURSOR.exec(filter.before)!;
+      query = query.where((eb) =>
+        eb.or([
+          eb('requested_at', '<', at!),
+          eb.and([eb('requested_at', '=', at!), eb('seq', '<', Number(seq))]),
+        ]),
+      );
+    }
+    return query.execute();
+  };
+
+  // A person's trips as rider and as driver are read apart, each down its own index in the
+  // list's order, and merged: one query with "rider or driver" would walk the whole list.
+  let rows;
+  if (people) {
+    const both = [
+      ...(await select({ column: 'rider_id', ids: people })),
+      ...(await select({ column: 'driver_id', ids: people })),
+    ];
+    const unique = [...new Map(both.map((row) => [row.id, row])).values()];
+    unique.sort((a, b) =>
+      a.requested_at === b.requested_at
+        ? Number(b.seq) - Number(a.seq)
+        : a.requested_at < b.requested_at
+          ? 1
+          : -1,
     );
+    rows = unique.slice(0, limit + 1);
+  } else {
+    rows = await select();
   }
-  const rows = await query.execute();
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
