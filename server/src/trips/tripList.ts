@@ -4,7 +4,8 @@
 // requested after the first page was read sort above the cursor, so paging on never repeats or
 // skips a trip. The CSV export walks the same pages one after another, so its memory stays that
 // of one page.
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { TripState } from '../db/tables/trips';
@@ -126,58 +127,66 @@ export async function tripPage(
   const plates = filter.plate ? await plateIds(ctx, filter.plate) : undefined;
   if (people?.length === 0 || plates?.length === 0) return { trips: [], next: null };
 
-  const select = (side?: { column: 'rider_id' | 'driver_id'; ids: string[] }) => {
-    let query = ctx.db
-      .selectFrom('trips')
-      .selectAll()
-      .select((eb) =>
-        eb
-          .selectFrom('trip_offers')
-          .select((inner) => inner.fn.countAll<number>().as('count'))
-          .whereRef('trip_offers.trip_id', '=', 'trips.id')
-          .as('offer_count'),
-      )
-      .orderBy('requested_at', 'desc')
-      .orderBy('seq', 'desc')
-      .limit(limit + 1);
-    if (filter.status) query = query.where('status', '=', filter.status);
-    if (filter.country) query = query.where('country_code', '=', filter.country);
-    if (filter.from) query = query.where('requested_at', '>=', dayStart(filter.from));
-    if (filter.to) query = query.where('requested_at', '<', dayAfter(filter.to));
-    if (plates) query = query.where('driver_id', 'in', plates);
-    if (side) query = query.where(side.column, 'in', side.ids);
-    if (filter.before) {
-      const [, at, seq] = CURSOR.exec(filter.before)!;
-      query = query.where((eb) =>
+  const cursor = filter.before ? CURSOR.exec(filter.before)! : undefined;
+  const newestFirst = (a: { requested_at: string; seq: number }, b: typeof a) =>
+    a.requested_at === b.requested_at
+      ? Number(b.seq) - Number(a.seq)
+      : a.requested_at < b.requested_at
+        ? 1
+        : -1;
+
+  /** The filters, a person's trips (as rider or driver) and the cursor on a query of trips. */
+  const filtered = <Q extends SelectQueryBuilder<Database, 'trips', object>>(query: Q): Q => {
+    let q = query as SelectQueryBuilder<Database, 'trips', object>;
+    if (filter.status) q = q.where('status', '=', filter.status);
+    if (filter.country) q = q.where('country_code', '=', filter.country);
+    if (filter.from) q = q.where('requested_at', '>=', dayStart(filter.from));
+    if (filter.to) q = q.where('requested_at', '<', dayAfter(filter.to));
+    if (plates) q = q.where('driver_id', 'in', plates);
+    if (people) {
+      q = q.where((eb) => eb.or([eb('rider_id', 'in', people), eb('driver_id', 'in', people)]));
+    }
+    if (cursor) {
+      const [, at, seq] = cursor;
+      q = q.where((eb) =>
         eb.or([
           eb('requested_at', '<', at!),
           eb.and([eb('requested_at', '=', at!), eb('seq', '<', Number(seq))]),
         ]),
       );
     }
-    return query.execute();
+    return q as Q;
   };
 
-  // A person's trips as rider and as driver are read apart, each down its own index in the
-  // list's order, and merged: one query with "rider or driver" would walk the whole list.
-  let rows;
+  let full = ctx.db
+    .selectFrom('trips')
+    .selectAll()
+    .select((eb) =>
+      eb
+        .selectFrom('trip_offers')
+        .select((inner) => inner.fn.countAll<number>().as('count'))
+        .whereRef('trip_offers.trip_id', '=', 'trips.id')
+        .as('offer_count'),
+    )
+    .orderBy('requested_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(limit + 1);
+
+  // A person's trips are found first by their rider and driver indexes (no order asked, so the
+  // database reads only that person's trips), sorted here, and the page read by id: asked in
+  // the list's order at once, a database may walk the whole list looking for that person.
   if (people) {
-    const both = [
-      ...(await select({ column: 'rider_id', ids: people })),
-      ...(await select({ column: 'driver_id', ids: people })),
-    ];
-    const unique = [...new Map(both.map((row) => [row.id, row])).values()];
-    unique.sort((a, b) =>
-      a.requested_at === b.requested_at
-        ? Number(b.seq) - Number(a.seq)
-        : a.requested_at < b.requested_at
-          ? 1
-          : -1,
-    );
-    rows = unique.slice(0, limit + 1);
+    const keys = await filtered(
+      ctx.db.selectFrom('trips').select(['id', 'requested_at', 'seq']),
+    ).execute();
+    keys.sort(newestFirst);
+    const ids = keys.slice(0, limit + 1).map((key) => key.id);
+    if (ids.length === 0) return { trips: [], next: null };
+    full = full.where('id', 'in', ids);
   } else {
-    rows = await select();
+    full = filtered(full);
   }
+  const rows = await full.execute();
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
