@@ -247,7 +247,11 @@ function* blockTiles(
     // below are cut from its source, not from these).
     tile.features.length = 0;
   }
-  if (z >= band.to) return;
+  if (z >= band.to) {
+    // Nothing is cut below the band's last zoom: the tile's source can go as well.
+    tile.source = null;
+    return;
+  }
   for (const [dx, dy] of [
     [0, 0],
     [1, 0],
@@ -314,6 +318,9 @@ export async function* cutTiles(
         yield { z: tile.z, x: tile.x, y: tile.y, data };
       }
       progress.advance(1);
+      // A turn of the event loop between blocks: the writes of the tiles so far, timers (the
+      // import's heartbeat) and the progress bar get their turn while the cut goes on.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }
