@@ -72,9 +72,30 @@ export async function renewHeartbeat(db: Db, clock: Clock, areaId: string): Prom
     .execute();
 }
 
-/** Stores what the rooms build under the area being imported. */
-export function areaWriter(db: Db, areaId: string): AreaWriter & { tiles: number } {
+/**
+ * Stores what the rooms build under the area being imported. A blob is written in the
+ * background (the next room builds meanwhile): `settled` waits for every write begun, and fails
+ * with the first that failed; the import publishes only after it.
+ */
+export function areaWriter(
+  db: Db,
+  areaId: string,
+): AreaWriter & { tiles: number; settled(): Promise<void> } {
   let tiles = 0;
+  const pending = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  const inBackground = (write: Promise<void>) => {
+    const tracked = write.then(
+      () => {
+        pending.delete(tracked);
+      },
+      (error: unknown) => {
+        pending.delete(tracked);
+        failure ??= { error };
+      },
+    );
+    pending.add(tracked);
+  };
   const writeBatch = async (batch: TileData[]) => {
     // One statement, all rows or none.
     await db
@@ -126,22 +147,30 @@ export function areaWriter(db: Db, areaId: string): AreaWriter & { tiles: number
       }
       await (writing as Promise<void> | null);
     },
-    async putBlob(kind, data) {
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .deleteFrom('geo_area_blobs')
-          .where('area_id', '=', areaId)
-          .where('kind', '=', kind)
-          .execute();
-        const chunks = Math.max(1, Math.ceil(data.byteLength / BLOB_CHUNK_BYTES));
-        for (let chunk = 0; chunk < chunks; chunk++) {
-          const piece = data.subarray(chunk * BLOB_CHUNK_BYTES, (chunk + 1) * BLOB_CHUNK_BYTES);
+    putBlob(kind, data) {
+      if (failure) return Promise.reject(failure.error);
+      inBackground(
+        db.transaction().execute(async (tx) => {
           await tx
-            .insertInto('geo_area_blobs')
-            .values({ area_id: areaId, kind, chunk, data: asBuffer(piece) })
+            .deleteFrom('geo_area_blobs')
+            .where('area_id', '=', areaId)
+            .where('kind', '=', kind)
             .execute();
-        }
-      });
+          const chunks = Math.max(1, Math.ceil(data.byteLength / BLOB_CHUNK_BYTES));
+          for (let chunk = 0; chunk < chunks; chunk++) {
+            const piece = data.subarray(chunk * BLOB_CHUNK_BYTES, (chunk + 1) * BLOB_CHUNK_BYTES);
+            await tx
+              .insertInto('geo_area_blobs')
+              .values({ area_id: areaId, kind, chunk, data: asBuffer(piece) })
+              .execute();
+          }
+        }),
+      );
+      return Promise.resolve();
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all(pending);
+      if (failure) throw failure.error;
     },
   };
 }

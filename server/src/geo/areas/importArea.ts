@@ -127,6 +127,7 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     });
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  const writer = areaWriter(db, areaId);
   try {
     const stopIfAsked = () => {
       if (options.signal?.aborted) throw new ImportStoppedError();
@@ -145,13 +146,14 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     if (roads === 0) {
       throw new ExtractError(`${fileName} holds no roads (no way tagged highway=…).`);
     }
-    const writer = areaWriter(db, areaId);
     const counts: Record<string, number> = {};
     for (const sink of sinks) {
       stopIfAsked();
       Object.assign(counts, await sink.finish(writer, progress));
       if (heartbeatFailure) throw heartbeatFailure;
     }
+    // The rooms' blobs still being written.
+    await writer.settled();
     stopIfAsked();
     if (counts.tiles === undefined && writer.tiles > 0) counts.tiles = writer.tiles;
     Object.assign(counts, elements);
@@ -184,6 +186,8 @@ export async function importArea(db: Db, options: ImportOptions): Promise<Import
     };
   } catch (error) {
     clearInterval(heartbeat);
+    // No write of this import may land after its rows are deleted.
+    await writer.settled().catch(() => {});
     await purgeArea(db, areaId).catch(() => {});
     throw error;
   } finally {
