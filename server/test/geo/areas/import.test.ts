@@ -143,6 +143,17 @@ describeOnDatabases('geo area import', (server) => {
     expect(await rowsOf(server.db)).toEqual(await rowsOf(server.db, old.id));
   });
 
+  it('a blob whose write fails while the next room builds fails the import, leaving no rows', async () => {
+    const old = (await run(townFile(), 'town')).area;
+    // The database refuses the row (a blob without a kind); the write runs in the background.
+    const refused = storingSink({
+      before: (writer) => writer.putBlob(null as unknown as string, patternBytes(10)),
+    });
+    await expect(run(townFile(), 'town', [refused, storingSink()])).rejects.toThrow();
+    expect(await listReadyAreas(server.db)).toEqual([old]);
+    expect(await rowsOf(server.db)).toEqual(await rowsOf(server.db, old.id));
+  });
+
   it.each(['pbf', 'xml'] as const)(
     "a sink's own failure while the file is read comes out as it is (%s)",
     async (format) => {
