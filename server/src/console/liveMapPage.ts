@@ -30,8 +30,14 @@ interface Asset {
 const pageScript = fileURLToPath(new URL('./liveMap/live-map.js', import.meta.url));
 
 const ASSETS: Record<string, () => Asset> = {
-  'maplibre-gl.js': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl.js'),
+  // A module; it starts its worker from the file beside it (maplibre-gl-worker.mjs?v=<version>).
+  'maplibre-gl.mjs': () => ({
+    file: require.resolve('maplibre-gl/dist/maplibre-gl.mjs'),
+    type: 'text/javascript; charset=utf-8',
+    version: MAPLIBRE_VERSION,
+  }),
+  'maplibre-gl-worker.mjs': () => ({
+    file: require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'),
     type: 'text/javascript; charset=utf-8',
     version: MAPLIBRE_VERSION,
   }),
@@ -150,6 +156,7 @@ export const liveMapPage: ConsolePage = {
         role="region"
         aria-label="Map of available drivers, open requests and trips under way"
         data-style="${style}"
+        data-library="${assetPath('maplibre-gl.mjs')}"
         data-source="/admin/api/live"
         data-refresh-ms="${LIVE_MAP_REFRESH_MS}"
       ></div>
@@ -163,7 +170,6 @@ export const liveMapPage: ConsolePage = {
         Click a marker for the account or trip it stands for. Refreshed every
         ${LIVE_MAP_REFRESH_MS / 1000} seconds.
       </p>
-      <script src="${assetPath('maplibre-gl.js')}"></script>
       <script src="${assetPath('live-map.js')}"></script>`;
   },
 };
