@@ -22,7 +22,7 @@ tarvo_use_node() {
       return 1
       ;;
   esac
-  cache=${TARVO_NODE_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/tarvo/node}
+  cache=${TARVO_NODE_CACHE:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/tarvo/node}
   dir="$cache/$wanted"
   if [ ! -x "$dir/bin/node" ] || [ ! -f "$dir/include/node/node.h" ]; then
     echo "Installing Node.js $wanted from the npm registry into $dir…"
