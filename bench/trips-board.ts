@@ -21,6 +21,7 @@ import {
   type BenchServer,
 } from './benchServer';
 import { startIdleService, type IdleService } from './idleMemory';
+import { uploadBurstReport } from './uploadBurst';
 import {
   startLoadClient,
   summarize,
@@ -568,6 +569,8 @@ async function main(): Promise<void> {
     load.stop();
     await idle.stop().catch(() => undefined);
   }
+  console.error('a burst of heavy uploads against the compiled service...');
+  console.log(await uploadBurstReport());
 }
 
 main().catch((error: unknown) => {

@@ -22,6 +22,8 @@ export type Money = number | string;
 export type Timestamp = string;
 
 export interface User {
+  /** The account's id; push notices name the account they are for by it. */
+  id: string;
   name: string | null;
   nickname: string | null;
   phone: string | null;
@@ -73,6 +75,19 @@ export interface TripParty {
   driverProfile: DriverProfile | null;
 }
 
+/**
+ * A price in the currency the driver named and in the trip's own currency, as exact decimal
+ * texts ("15.00" USD and "3135.00" GYD), with the rate fixed when the offer was made: units of
+ * `localCurrency` per unit of `currency` ("209"), null when the two currencies are the same.
+ */
+export interface FarePrice {
+  amount: string;
+  currency: string;
+  localAmount: string;
+  localCurrency: string;
+  exchangeRate: string | null;
+}
+
 export interface Trip {
   id: string;
   /** One of {@link TripStatus}, or another status text the app shows verbatim. */
@@ -85,10 +100,17 @@ export interface Trip {
   passengerCount: number;
   estimatedFareLocal: Money | null;
   fareLocalAmount: Money | null;
+  /** The accepted offer's price in both currencies; null before acceptance. */
+  agreedFare: FarePrice | null;
   country: Country | null;
   requestedAt: Timestamp;
   completedAt: Timestamp | null;
   firstOfferAt: Timestamp | null;
+  /**
+   * When the rider's time to accept an offer ends (the first offer's time plus the service's
+   * answer window); null before the first offer.
+   */
+  answerDeadline: Timestamp | null;
   arrivedNotifiedAt: Timestamp | null;
   dropoffNotifiedAt: Timestamp | null;
   driverLat: number | null;
@@ -98,6 +120,25 @@ export interface Trip {
   myOffer: { offeredFareLocal: Money } | null;
   myRatingGiven: boolean;
   myRatingSkipped: boolean;
+}
+
+/** What a completed trip cost and what it was, as the rider's receipt shows it. */
+export interface TripReceipt {
+  tripId: string;
+  startedAt: Timestamp | null;
+  completedAt: Timestamp;
+  fromAddress: string;
+  toAddress: string;
+  /** Along the roads from the pickup to the destination, where a road route is known. */
+  distanceMeters: number;
+  /** `distanceMeters` in the country's units, already formatted ("3.2km"). */
+  distanceText: string;
+  /** Whole minutes from the start to the end of the trip. */
+  durationMinutes: number | null;
+  fare: FarePrice;
+  driver: { firstName: string; car: string | null; plate: string | null };
+  /** One sentence telling how to report a problem with the trip. */
+  reportProblem: string;
 }
 
 export interface OfferDriver {
@@ -112,11 +153,20 @@ export interface OfferDriver {
   ratingCount: number;
   etaMinutes: number | null;
   distanceMeters: number | null;
+  /**
+   * Share (0–100) of the driver's accepted trips of the last 90 days where they reached the
+   * pickup in the promised time; null for a driver with too few trips to tell.
+   */
+  onTimePercent: number | null;
+  /** Trips the driver has completed; null while there are few. */
+  completedTrips: number | null;
 }
 
 export interface Offer {
   id: string;
   offeredFareLocal: Money;
+  /** The same price in the currency the driver named and in the local one. */
+  price: FarePrice;
   driver: OfferDriver;
 }
 
@@ -147,6 +197,8 @@ export interface RoutePoint {
 export interface RouteEstimate {
   etaMinutes: number;
   distanceText: string;
+  /** Metres along the roads, where the route follows real roads (not a straight-line guess). */
+  distanceMeters?: number;
   path: RoutePoint[];
 }
 

@@ -12,6 +12,11 @@ jest.mock('./platform/imageCapture', () => require('./test/fakeImageCapture'));
 jest.mock('./platform/location', () => require('./test/fakeLocation'));
 jest.mock('./platform/urlOpener', () => require('./test/fakeUrlOpener'));
 jest.mock('./platform/imagePrefetch', () => require('./test/fakeImagePrefetch'));
+// Uploads go through XMLHttpRequest on the phone; under Jest through the scripted fetch.
+jest.mock('./platform/formUpload', () => require('./test/fetchFormUpload'));
+jest.mock('./platform/networkState', () => require('./test/fakeNetworkState'));
+jest.mock('./platform/backgroundLocation', () => require('./test/fakeBackgroundLocation'));
+jest.mock('./platform/photoScaling', () => require('./test/fakePhotoScaling'));
 // Notifications, sound players and the build's own settings: jest mocks the tests script.
 jest.mock('./platform/notifications', () => require('./test/fakeNotifications'));
 jest.mock('./platform/audio', () => require('./test/fakeAudio'));
@@ -29,6 +34,9 @@ beforeEach(() => {
   require('./test/fakeLocation').resetLocation();
   require('./test/fakeUrlOpener').resetUrlOpener();
   require('./test/fakeImagePrefetch').resetImagePrefetch();
+  require('./test/fakeNetworkState').resetNetworkState();
+  require('./test/fakeBackgroundLocation').resetBackgroundLocation();
+  require('./test/fakePhotoScaling').resetPhotoScaling();
   require('./test/fakeNotifications').resetNotifications();
   require('./test/fakeAudio').resetAudio();
   require('./test/fakeAppConfig').resetAppConfig();

@@ -23,7 +23,8 @@ import { ROOT } from './web-build.mjs';
 const SERVER = join(ROOT, 'server');
 const CONTRACT = join(ROOT, 'contract');
 export const SERVICE_ENTRY = join(SERVER, 'dist', 'main.mjs');
-// The console's maps take the app's offline style from the app's sources.
+// The service's map style and the console's maps take the app's city and offline styles from
+// the app's sources.
 const SOURCES = [
   join(SERVER, 'src'),
   join(SERVER, 'package.json'),
@@ -31,6 +32,7 @@ const SOURCES = [
   join(CONTRACT, 'package.json'),
   join(CONTRACT, 'records.ts'),
   join(CONTRACT, 'requests.ts'),
+  join(ROOT, 'mobile', 'components', 'cityMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'offlineMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'theme.ts'),
 ];

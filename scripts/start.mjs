@@ -14,10 +14,12 @@ try {
   process.exit(1);
 }
 
+// Two malloc arenas instead of glibc's eight per core: the image library's threads otherwise
+// each keep memory of their own after decoding photos (about 100 MB more under a burst of uploads).
 const service = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: process.env,
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
 // Stopping this script stops the service, which closes its connections before it exits.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

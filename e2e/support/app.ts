@@ -17,11 +17,26 @@ export const GEORGETOWN = { latitude: 6.8013, longitude: -58.1551 };
 /** A small real JPEG of a car, for every photo the capture's file chooser asks for. */
 export const CAR_PHOTO = fileURLToPath(new URL('../fixtures/car.jpg', import.meta.url));
 
+/**
+ * A fixed-offset time zone in which `now` is about noon: a test that reads "today" or "this
+ * week" in the app then cannot cross midnight (or the week's start) however long it runs.
+ */
+export function middayTimeZone(now = new Date()): string {
+  const offset = 12 - now.getUTCHours();
+  // The IANA names of fixed offsets have the sign turned around: Etc/GMT-5 is UTC+5.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 /** A page of its own (own storage and cookies) where the app may use the camera and position. */
-export async function openApp(browser: Browser, service: RunningService): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  service: RunningService,
+  options: { timezoneId?: string } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     permissions: ['camera', 'geolocation'],
     geolocation: GEORGETOWN,
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(service.url);

@@ -1,10 +1,12 @@
-// The operator console as a person uses it: signed in with the operator token in a page.
+// The operator console as a person uses it: signed in with the operator token in a page (or,
+// as a named operator, by the code mailed to them).
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from './service';
 
 export async function openConsole(browser: Browser, service: RunningService): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`${service.url}/admin`);
+  await page.getByText('Sign in with the operator token').click();
   await page.getByLabel('Operator token').fill(service.operatorToken);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('button', { name: 'Sign out' }).waitFor();

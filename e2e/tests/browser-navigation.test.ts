@@ -113,6 +113,7 @@ describe('the console in the browser', () => {
   it('wraps its navigation at phone width and returns to the page asked for after sign-in', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.goto(`${suite.service.url}/admin/vehicles`);
+    await page.getByText('Sign in with the operator token').click();
     await page.getByLabel('Operator token').fill(suite.service.operatorToken);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('heading', { name: 'Vehicles', level: 1 }).waitFor();

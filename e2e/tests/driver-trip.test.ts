@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeApp, GEORGETOWN, openApp, waitForText } from '../support/app';
+import { closeApp, GEORGETOWN, middayTimeZone, openApp, waitForText } from '../support/app';
 import { becomeRiderInApp, signInAs } from '../support/accounts';
 import { signUpDriver, type Position } from '../support/drivers';
 import { watchFaults } from '../support/faults';
@@ -70,9 +70,12 @@ describe('a rider and a driver, each in the app', () => {
       year: 2016,
       plate: 'PRR 1234',
     });
+    // Both phones where it is about noon, so "today" and "this week" of the earnings cannot
+    // move on between the trip's end and the reading, whatever the hour the test runs at.
+    const timezoneId = middayTimeZone();
     const [rider, driver] = await Promise.all([
-      openApp(suite.browser, suite.service),
-      openApp(suite.browser, suite.service),
+      openApp(suite.browser, suite.service, { timezoneId }),
+      openApp(suite.browser, suite.service, { timezoneId }),
     ]);
     const faults = [watchFaults(rider), watchFaults(driver)];
     // The driver works from a phone.
@@ -119,7 +122,7 @@ describe('a rider and a driver, each in the app', () => {
     expect(Number(fare)).toBeGreaterThan(12);
     expect(await row.getByLabel('Your price').count()).toBe(0);
     expect(await row.getByRole('button', { name: 'Ignore' }).count()).toBe(0);
-    await waitForText(rider, `${fare} GYD`);
+    await waitForText(rider, `12.00 EUR ≈ ${fare} GYD`);
     await screenshot(driver, 'board-offer-sent');
 
     await rider.getByRole('button', { name: 'Accept' }).click();
@@ -129,7 +132,7 @@ describe('a rider and a driver, each in the app', () => {
     await waitForText(driver, 'Heading to pickup');
     await waitForText(driver, 'Ama Persaud');
     await waitForText(driver, '📞 +592 600 4321');
-    await waitForText(driver, `Fare: ${fare} (cash)`);
+    await waitForText(driver, `Fare: 12.00 EUR ≈ ${fare} GYD, rate fixed for this trip (cash)`);
     await driver.getByText(/^Pickup: /).waitFor();
     expect(await driver.getByText('Available trips').count()).toBe(0);
     const directions = driver.waitForEvent('popup');

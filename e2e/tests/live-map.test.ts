@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { GEORGETOWN } from '../support/app';
 import { openConsole } from '../support/console';
+import { signUpDriver } from '../support/drivers';
 import type { RunningService } from '../support/service';
 import { serviceAndBrowser } from '../support/suite';
 
@@ -90,5 +92,38 @@ describe('the console live map', () => {
     expect(result.output).toMatch(
       /^Simulated \d+ s of Georgetown, Demerara-Mahaica, Guyana with 3 riders and 2 drivers: /m,
     );
+  });
+
+  it('marks a driver whose position jumped apart, and drops a driver who logs out at once', async () => {
+    const driver = await signUpDriver(suite.service, {
+      email: 'jumpy.driver@example.com',
+      name: 'Jay Jumper',
+      phone: '+592 622 0099',
+      make: 'Toyota',
+      model: 'Axio',
+      year: 2016,
+      plate: 'PJJ 1',
+    });
+    const [account] = await suite.service.admin<{ id: string }[]>(
+      `/admin/api/accounts?q=${encodeURIComponent(driver.email)}`,
+    );
+    await driver.standAt(GEORGETOWN);
+    const page = await openConsole(suite.browser, suite.service);
+    await page.goto(`${suite.service.url}/admin/live`);
+    const marker = page.locator(`.live-marker[data-id="${account!.id}"]`);
+    await expect.poll(() => marker.getAttribute('data-kind'), { timeout: 15_000 }).toBe('driver');
+
+    // 30 km in a moment: held back, and drawn as such.
+    await driver.standAt({ latitude: GEORGETOWN.latitude + 0.27, longitude: GEORGETOWN.longitude });
+    await expect.poll(() => marker.getAttribute('data-kind'), { timeout: 15_000 }).toBe('held');
+    expect(await marker.getAttribute('aria-label')).toBe('Held driver Jay Jumper');
+    await page
+      .getByRole('status')
+      .filter({ hasText: /\(1 held back\)/ })
+      .waitFor();
+
+    await driver.call('DELETE', '/auth/session', {});
+    await marker.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.close();
   });
 });

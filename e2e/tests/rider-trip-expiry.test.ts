@@ -50,7 +50,11 @@ describe('a rider who does not answer', () => {
     await driver.waitForRequest(tripId);
     await driver.offer(tripId, '2000');
     await waitForText(page, '2000.00 GYD');
-    await page.getByText(/^Respond within \d:\d\d or this trip will be cancelled$/).waitFor();
+    // The countdown runs to the service's ten-second window, not to a window of the app's own.
+    await page
+      .getByText(/^Respond within 0:(0\d|10) or this trip will be cancelled$/)
+      .first()
+      .waitFor();
 
     // Nobody accepts: the service expires the request, and the next poll brings the rider home.
     await page.getByRole('button', { name: 'Request A Ride' }).waitFor({ timeout: 30_000 });

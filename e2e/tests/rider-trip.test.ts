@@ -149,12 +149,15 @@ describe('a rider', () => {
     await local.offer(tripId, '2500');
     await euro.offer(tripId, '12', 'EUR');
 
-    // Both offers, priced in the trip's currency (the euro one converted), with their photos.
+    // Both offers, priced in the trip's currency (the euro one also in euros, with the local
+    // amount at the rate the offer fixed), with their photos.
     await waitForText(page, '2500.00 GYD');
     await expect.poll(() => page.getByRole('button', { name: 'Accept' }).count()).toBe(2);
     const euroRow = offerRow(page, 'Eve Singh');
-    const euroPrice = await euroRow.getByText(/^\d+\.\d\d GYD$/).innerText();
+    const euroLine = await euroRow.getByText(/^12\.00 EUR ≈ \d+\.\d\d GYD$/).innerText();
+    const euroPrice = euroLine.split(' ≈ ')[1]!;
     expect(euroPrice).not.toBe('2500.00 GYD');
+    await euroRow.getByText(/^rate fixed for this trip \(1 EUR = [\d.]+ GYD\)$/).waitFor();
     for (const row of [offerRow(page, 'Dan Persaud'), euroRow]) {
       await row.getByText('Toyota Axio 2016 · ', { exact: false }).waitFor();
       await expect.poll(() => row.locator('img').count()).toBeGreaterThan(0);
@@ -172,10 +175,10 @@ describe('a rider', () => {
     );
     await euroRow.getByRole('button', { name: 'Accept' }).click();
     await waitForText(page, 'Driver is on the way');
-    expect(await shownFare(page)).toBe(euroPrice);
+    expect(await shownFare(page)).toBe(`${euroLine}, rate fixed for this trip`);
     await waitForText(page, 'Eve Singh');
     await waitForText(page, '📞 +592 622 0002');
-    await page.getByRole('button', { name: 'WhatsApp' }).waitFor();
+    await page.getByRole('button', { name: 'WhatsApp', exact: true }).waitFor();
 
     // The driver reports positions on the way; the map and the ETA follow each one.
     const farther = north(GEORGETOWN, 2500);
@@ -219,9 +222,11 @@ describe('a rider', () => {
     await page.getByText('Total spent').first().waitFor();
     await expect.poll(() => page.getByText('Total spent').count()).toBe(2);
     const amounts = page.getByText(/^\d+\.\d\d [A-Z]{3}$/);
-    await expect.poll(() => amounts.count()).toBe(4);
-    // The totals first, in the order their currencies first occur, then the rows' fares.
-    expect(await amounts.allInnerTexts()).toEqual([euroPrice, '31.50 EUR', euroPrice, '31.50 EUR']);
+    await expect.poll(() => amounts.count()).toBe(3);
+    // The totals first, in the order their currencies first occur, then the rows' fares (the
+    // euro offer's in both currencies).
+    expect(await amounts.allInnerTexts()).toEqual([euroPrice, '31.50 EUR', '31.50 EUR']);
+    await waitForText(page, euroLine);
     await waitForText(page, 'Driver: Eve Singh · PVV 777');
     await waitForText(page, 'Driver: Paul Martin · PAR 123');
     // Both ends of both trips are named once their look-ups answer.

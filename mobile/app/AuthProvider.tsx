@@ -57,8 +57,12 @@ export interface AuthState {
   requestCode: (email: string) => Promise<void>;
   /** Resolves with whether the account still needs a profile. */
   verifyCode: (email: string, code: string) => Promise<boolean>;
-  completeProfile: (input: CompleteProfileInput) => Promise<void>;
-  updateProfile: (changes: ProfileChanges) => Promise<void>;
+  /** `onProgress` hears the share of the form sent so far (0 to 1). */
+  completeProfile: (
+    input: CompleteProfileInput,
+    onProgress?: (sent: number) => void,
+  ) => Promise<void>;
+  updateProfile: (changes: ProfileChanges, onProgress?: (sent: number) => void) => Promise<void>;
   correctIdentity: (corrections: IdentityCorrections) => Promise<void>;
   setSavedPlace: (slot: SavedPlaceSlot, place: Place) => Promise<void>;
   deleteAccount: () => Promise<void>;
@@ -100,16 +104,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return result.needsProfile === true;
   }, []);
 
-  const completeProfile = useCallback(async (input: CompleteProfileInput) => {
-    const answer = await apiUpload<SignInResult>('/auth/profile', profileForm(input));
-    const result = checkedSignIn(answer);
-    await setToken(result.token);
-    setUser(result.user);
-  }, []);
+  const completeProfile = useCallback(
+    async (input: CompleteProfileInput, onProgress?: (sent: number) => void) => {
+      const answer = await apiUpload<SignInResult>('/auth/profile', profileForm(input), onProgress);
+      const result = checkedSignIn(answer);
+      await setToken(result.token);
+      setUser(result.user);
+    },
+    [],
+  );
 
-  const updateProfile = useCallback(async (changes: ProfileChanges) => {
-    setUser(await apiUpload<User>('/auth/me', changesForm(changes)));
-  }, []);
+  const updateProfile = useCallback(
+    async (changes: ProfileChanges, onProgress?: (sent: number) => void) => {
+      setUser(await apiUpload<User>('/auth/me', changesForm(changes), onProgress));
+    },
+    [],
+  );
 
   const correctIdentity = useCallback(async (corrections: IdentityCorrections) => {
     setUser(

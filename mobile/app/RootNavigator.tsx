@@ -1,4 +1,8 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -23,8 +27,10 @@ import { useAuth } from './AuthProvider';
 import { LINKING } from './linking';
 import { ROUTE_SETS, routeSetFor } from './routes';
 import type { RootStackParamList, RouteName } from './routes';
+import { useNoticeTaps } from './useNoticeTaps';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
 const THEME: Theme = {
   ...DefaultTheme,
@@ -71,12 +77,19 @@ export function RootNavigator() {
   // The notification duties (tone preload, push registration, playing the account's tone)
   // run from here, before the loading display, so they run while it is up too.
   useNotificationDuties(user);
+  const setName = routeSetFor(user);
+  const openWaitingNotice = useNoticeTaps(navigation, user?.id ?? null, setName, !loading);
 
   if (loading) return <LoadingView testID="loading" />;
 
-  const setName = routeSetFor(user);
   return (
-    <NavigationContainer theme={THEME} documentTitle={DOCUMENT_TITLE} linking={LINKING[setName]}>
+    <NavigationContainer
+      ref={navigation}
+      onReady={openWaitingNotice}
+      theme={THEME}
+      documentTitle={DOCUMENT_TITLE}
+      linking={LINKING[setName]}
+    >
       <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
         {/* A new set replaces the open screens, also the routes both full sets share. */}
         <Stack.Group navigationKey={setName}>

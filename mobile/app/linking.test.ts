@@ -1,4 +1,4 @@
-import { LINKING, pathForState, ROUTE_PATHS, stateForPath } from './linking';
+import { APP_URL_PREFIX, LINKING, pathForState, ROUTE_PATHS, stateForPath } from './linking';
 import { ROUTE_SETS } from './routes';
 import type { RouteSetName } from './routes';
 
@@ -42,6 +42,16 @@ describe('the address of each screen', () => {
         expect(pathForState(state)).toBe(ROUTE_PATHS[name]);
         expect(LINKING[setName].getStateFromPath?.(ROUTE_PATHS[name], undefined)).toEqual(state);
       }
+    }
+  });
+});
+
+describe('the app scheme', () => {
+  it('is the one the app config declares, and prefixes every set', () => {
+    const { expo } = jest.requireActual<{ expo: { scheme: string } }>('../app.json');
+    expect(APP_URL_PREFIX).toBe(`${expo.scheme}://`);
+    for (const setName of Object.keys(ROUTE_SETS) as RouteSetName[]) {
+      expect(LINKING[setName].prefixes).toContain(APP_URL_PREFIX);
     }
   });
 });

@@ -25,6 +25,9 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   TripHistory: '/trips',
 };
 
+/** The app's URL scheme, as app.json declares it. */
+export const APP_URL_PREFIX = 'tarvo://';
+
 type StackState = PartialState<NavigationState<RootStackParamList>>;
 
 /**
@@ -53,8 +56,8 @@ export function pathForState(state: Parameters<typeof findFocusedRoute>[0]): str
  */
 function linkingFor(setName: RouteSetName): LinkingOptions<RootStackParamList> {
   return {
-    // No app scheme: on a phone the navigator only follows the signed-in account.
-    prefixes: [],
+    // The app's own scheme: tarvo://rider opens the rider's home, as /rider does in a browser.
+    prefixes: [APP_URL_PREFIX],
     config: {
       screens: Object.fromEntries(
         ROUTE_SETS[setName].map(({ name }) => [name, ROUTE_PATHS[name].slice(1)]),

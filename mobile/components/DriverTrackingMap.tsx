@@ -27,7 +27,8 @@ export function DriverTrackingMap(props: DriverTrackingMapProps) {
       style={styles.map}
       mapStyle={MAP_STYLE}
       logo={false}
-      attribution={false}
+      // The city's streets and names are OpenStreetMap data, whose licence asks for the credit.
+      attribution
       compass={false}
       touchRotate={false}
       touchPitch={false}

@@ -52,6 +52,9 @@ it('shows a placeholder until the library is there, then a map fitted to driver 
   await waitFor(() => expect(screen.queryByLabelText('Loading the map')).toBeNull());
 
   expect(map.options.style).toBe(MAP_STYLE);
+  // The service's city style, whose data asks for its credit to be shown in full.
+  expect(MAP_STYLE).toMatch(/\/geo\/style\.json$/);
+  expect(map.options.attributionControl).toEqual({ compact: false });
   expectBounds(map.options.bounds, [19.99, 9.98, 20.06, 10.12]);
   expectBounds(map.fitted.at(-1), [19.99, 9.98, 20.06, 10.12]);
 

@@ -70,7 +70,9 @@ export function DriverTrackingMap(props: DriverTrackingMapProps) {
           container,
           style: MAP_STYLE as import('maplibre-gl').StyleSpecification | string,
           bounds: [...bounds],
-          attributionControl: false,
+          // The sources' credits ("© OpenStreetMap contributors" over the city), always spelled
+          // out: the data's licence asks for it on every map that shows it.
+          attributionControl: { compact: false },
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,

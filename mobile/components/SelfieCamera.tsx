@@ -10,7 +10,7 @@ import {
 } from '../platform/camera';
 import type { CameraPreviewHandle } from '../platform/camera';
 import type { PhotoFile } from '../services/records';
-import { PHOTO_QUALITY } from './photoCapture';
+import { lightPhoto, PHOTO_QUALITY } from './photoCapture';
 import { PrimaryButton } from './PrimaryButton';
 import { COLORS } from './theme';
 
@@ -61,7 +61,7 @@ export function SelfieCamera({ visible, onCapture, onCancel }: SelfieCameraProps
     capturing.current = true;
     try {
       const uri = await preview.current?.takePicture(PHOTO_QUALITY);
-      if (uri) onCapture({ uri, name: 'selfie.jpg', type: 'image/jpeg' });
+      if (uri) onCapture({ uri: await lightPhoto(uri), name: 'selfie.jpg', type: 'image/jpeg' });
     } catch {
       // Nothing to show: the user may press again.
     } finally {

@@ -1,8 +1,8 @@
 // maplibre-gl for the browser's maps, loaded when a map is first shown: the library is large,
 // so the web build keeps it in a chunk of its own. With it come the parts of its stylesheet our
-// maps rely on (the canvas, the markers over it, pointer and touch handling): the library's
-// whole stylesheet, imported, would be hoisted into every page of the web build. Controls and
-// popups, which our maps do not show, are left out.
+// maps rely on (the canvas, the markers over it, pointer and touch handling, the credits in the
+// corner): the library's whole stylesheet, imported, would be hoisted into every page of the web
+// build. The other controls and popups, which our maps do not show, are left out.
 export type MapLibre = typeof import('maplibre-gl');
 
 let mapLibre: Promise<MapLibre> | undefined;
@@ -44,6 +44,12 @@ export const MAPLIBRE_CSS = `
 .maplibregl-canvas-container.maplibregl-touch-zoom-rotate.maplibregl-touch-drag-pan,.maplibregl-canvas-container.maplibregl-touch-zoom-rotate.maplibregl-touch-drag-pan .maplibregl-canvas{touch-action:none}
 .maplibregl-marker{left:0;position:absolute;top:0;transition:opacity .2s;will-change:transform}
 .maplibregl-boxzoom{background:#fff;border:2px dotted #202020;height:0;left:0;opacity:.5;position:absolute;top:0;width:0}
+.maplibregl-ctrl-bottom-right{bottom:0;right:0;pointer-events:none;position:absolute;z-index:2}
+.maplibregl-ctrl{clear:both;pointer-events:auto;transform:translate(0)}
+.maplibregl-ctrl-bottom-right .maplibregl-ctrl{float:right;margin:0}
+.maplibregl-ctrl.maplibregl-ctrl-attrib{background-color:hsla(0,0%,100%,.6);padding:0 5px;font:11px/18px system-ui,sans-serif;color:rgba(0,0,0,.75)}
+.maplibregl-ctrl-attrib a{color:rgba(0,0,0,.75);text-decoration:none}
+.maplibregl-ctrl-attrib-button{display:none}
 `;
 
 const STYLE_ELEMENT_ID = 'maplibre-gl-css';

@@ -1,4 +1,4 @@
-import { bordersUrl, mapStyleFor, offlineMapStyle } from './mapStyle';
+import { bordersUrl, cityStyleUrl, mapStyleFor, offlineMapStyle } from './mapStyle';
 
 describe('mapStyleFor', () => {
   it('takes the style named by the setting, trimmed', () => {
@@ -7,11 +7,14 @@ describe('mapStyleFor', () => {
     );
   });
 
-  it.each([undefined, '', '   '])('draws the offline style when the setting is %j', (setting) => {
-    expect(mapStyleFor(setting, 'https://x.example/api')).toEqual(
-      offlineMapStyle('https://x.example/api'),
-    );
-  });
+  it.each([undefined, '', '   '])(
+    'loads the service city style when the setting is %j',
+    (setting) => {
+      expect(mapStyleFor(setting, 'https://x.example/api')).toBe(
+        'https://x.example/api/geo/style.json',
+      );
+    },
+  );
 });
 
 describe('offlineMapStyle', () => {
@@ -32,11 +35,20 @@ describe('offlineMapStyle', () => {
   });
 });
 
-describe('bordersUrl', () => {
+describe('service addresses', () => {
   it.each([
-    ['http://10.0.2.2:8080/api', 'http://10.0.2.2:8080/api/geo/borders'],
-    ['https://tarvo.example.com/api/', 'https://tarvo.example.com/api/geo/borders'],
-  ])('under %s is %s', (base, url) => {
-    expect(bordersUrl(base)).toBe(url);
+    [
+      'http://10.0.2.2:8080/api',
+      'http://10.0.2.2:8080/api/geo/borders',
+      'http://10.0.2.2:8080/api/geo/style.json',
+    ],
+    [
+      'https://tarvo.example.com/api/',
+      'https://tarvo.example.com/api/geo/borders',
+      'https://tarvo.example.com/api/geo/style.json',
+    ],
+  ])('under %s are %s and %s', (base, borders, style) => {
+    expect(bordersUrl(base)).toBe(borders);
+    expect(cityStyleUrl(base)).toBe(style);
   });
 });

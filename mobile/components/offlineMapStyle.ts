@@ -17,6 +17,14 @@ export const MAP_COLORS = {
 export const bordersUrl = (apiBaseUrl: string) => `${apiBaseUrl.replace(/\/+$/, '')}/geo/borders`;
 
 /**
+ * Where the service answers the city style (cityMapStyle.ts), under its API base URL. Here
+ * rather than beside the style, so the app, which only loads the style by its address, does not
+ * carry the style's own code.
+ */
+export const cityStyleUrl = (apiBaseUrl: string) =>
+  `${apiBaseUrl.replace(/\/+$/, '')}/geo/style.json`;
+
+/**
  * A style that needs nothing but our service: the sea as the background, the countries' land
  * filled on top and their outlines drawn. It has no text, so it needs no glyphs or sprites.
  */

@@ -28,6 +28,12 @@ export function whatsappInviteUrl(role?: Role | null): string {
   return `${WHATSAPP_CHAT}/?text=${encodeURIComponent(message)}`;
 }
 
+/** A WhatsApp message, to a contact the user picks, with a link to follow the rider's trip. */
+export function whatsappTripShareUrl(link: string): string {
+  const message = `Follow my Tarvo ride live: ${link}`;
+  return `${WHATSAPP_CHAT}/?text=${encodeURIComponent(message)}`;
+}
+
 /** Facebook's share page for the app's download link. */
 export function facebookShareUrl(): string {
   return `${FACEBOOK_SHARER}?u=${encodeURIComponent(APP_DOWNLOAD_URL)}`;

@@ -18,6 +18,8 @@ export interface Position {
   longitude: number;
   /** Radius of uncertainty in metres; left out when the platform gives none. */
   accuracy?: number;
+  /** When the fix was taken, by the phone's clock (ms since the epoch), when the platform says. */
+  fixedAt?: number;
 }
 
 const ACCURACY: Record<PositionAccuracy, Accuracy> = {
@@ -52,9 +54,10 @@ function permissionOf(status: string): LocationPermission {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
 
-function positionOf({ coords }: LocationObject): Position {
+function positionOf({ coords, timestamp }: LocationObject): Position {
   const position: Position = { latitude: coords.latitude, longitude: coords.longitude };
   if (isMetres(coords.accuracy)) position.accuracy = coords.accuracy;
+  if (Number.isFinite(timestamp) && timestamp > 0) position.fixedAt = timestamp;
   return position;
 }
 

@@ -59,18 +59,21 @@ function locate(options: PositionOptions): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve(positionOf(coords)),
+      ({ coords, timestamp }) => resolve(positionOf(coords, timestamp)),
       (failure) => reject(new GeolocationFailure(failure)),
       options,
     );
   });
 }
 
-function positionOf(coords: GeolocationCoordinates): Position {
+function positionOf(coords: GeolocationCoordinates, timestamp?: number): Position {
   const position: Position = { latitude: coords.latitude, longitude: coords.longitude };
   const { accuracy } = coords as { accuracy?: number | null };
   if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) {
     position.accuracy = accuracy;
+  }
+  if (typeof timestamp === 'number' && Number.isFinite(timestamp) && timestamp > 0) {
+    position.fixedAt = timestamp;
   }
   return position;
 }

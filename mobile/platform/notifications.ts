@@ -1,5 +1,6 @@
 // The phone's push notifications: Android channels, the permission, the device's push token,
-// the rule for notifications that arrive while the app is open, and the event of one arriving.
+// the rule for notifications that arrive while the app is open, the event of one arriving, and
+// the taps on them (also the one that started the app).
 import * as Notifications from 'expo-notifications';
 
 export interface NotificationChannel {
@@ -54,4 +55,33 @@ export function setForegroundPresentation(decide: () => Promise<ForegroundPresen
 /** Calls `listener` for each notification received while the app runs. */
 export function onNotificationReceived(listener: () => void): Subscription {
   return Notifications.addNotificationReceivedListener(() => listener());
+}
+
+/** A notification the person tapped: its own id and the data the service put in it. */
+export interface OpenedNotification {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+function openedOf(response: Notifications.NotificationResponse): OpenedNotification | null {
+  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  const { identifier, content } = response.notification.request;
+  const data = content.data;
+  return { id: identifier, data: typeof data === 'object' && data !== null ? data : {} };
+}
+
+/** Calls `listener` for each tap on one of the app's notifications while the app runs. */
+export function onNotificationOpened(
+  listener: (notification: OpenedNotification) => void,
+): Subscription {
+  return Notifications.addNotificationResponseReceivedListener((response) => {
+    const opened = openedOf(response);
+    if (opened) listener(opened);
+  });
+}
+
+/** The tapped notification that started the app or brought it back, if any. */
+export async function getLastOpenedNotification(): Promise<OpenedNotification | null> {
+  const response = await Notifications.getLastNotificationResponseAsync();
+  return response ? openedOf(response) : null;
 }

@@ -1,9 +1,11 @@
 // The browser build has no push notifications: channels and the foreground rule do nothing, the
-// permission is never granted (so no token is ever asked for) and no notification arrives.
+// permission is never granted (so no token is ever asked for) and no notification arrives or
+// is tapped.
 import type {
   ForegroundPresentation,
   NotificationChannel,
   NotificationPermission,
+  OpenedNotification,
   Subscription,
 } from './notifications';
 
@@ -11,6 +13,7 @@ export type {
   ForegroundPresentation,
   NotificationChannel,
   NotificationPermission,
+  OpenedNotification,
   Subscription,
 } from './notifications';
 
@@ -32,4 +35,14 @@ export function setForegroundPresentation(_decide: () => Promise<ForegroundPrese
 
 export function onNotificationReceived(_listener: () => void): Subscription {
   return { remove() {} };
+}
+
+export function onNotificationOpened(
+  _listener: (notification: OpenedNotification) => void,
+): Subscription {
+  return { remove() {} };
+}
+
+export async function getLastOpenedNotification(): Promise<OpenedNotification | null> {
+  return null;
 }

@@ -13,7 +13,10 @@ import {
   apiUpload,
   clearToken,
   getToken,
+  isUnreachable,
+  NetworkError,
   setToken,
+  TIME_LIMITS_MS,
   verificationErrorMessage,
 } from './api';
 import { API_BASE_URL } from './apiBaseUrl';
@@ -335,6 +338,94 @@ describe('apiUpload', () => {
   it('passes a transport failure through', async () => {
     scriptService({ 'POST /up': networkFailure('offline') });
     await expect(apiUpload('/up', [])).rejects.toThrow(new TypeError('offline'));
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** A route that never answers, like a network that holds requests. */
+  const silentRoute = () => new Promise<Response>(() => undefined);
+
+  it.each<{ case: string; call: () => Promise<unknown>; limitMs: number }>([
+    {
+      case: 'a background call',
+      call: () => api('/trips/mine', { limit: 'background' }),
+      limitMs: TIME_LIMITS_MS.background,
+    },
+    {
+      case: 'an action (the default)',
+      call: () => api('/trips/mine'),
+      limitMs: TIME_LIMITS_MS.action,
+    },
+    {
+      case: 'an upload',
+      call: () => apiUpload('/auth/me', [{ name: 'phone', value: '1' }]),
+      limitMs: TIME_LIMITS_MS.upload,
+    },
+  ])(
+    '$case fails as unreachable once its limit has passed, not before',
+    async ({ call, limitMs }) => {
+      jest.useFakeTimers();
+      const requests = scriptService({
+        'GET /trips/mine': silentRoute,
+        'POST /auth/me': silentRoute,
+      });
+      let outcome: unknown = 'pending';
+      const settled = call().catch((error: unknown) => {
+        outcome = error;
+      });
+      // The token is read before the request goes out.
+      await jest.advanceTimersByTimeAsync(0);
+      expect(requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await settled;
+      expect(outcome).toBeInstanceOf(NetworkError);
+      expect(isUnreachable(outcome)).toBe(true);
+    },
+  );
+
+  it('aborts the request it gave up on, and a body that trickles in counts against the limit', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    let readBody!: () => void;
+    const slowBody = {
+      status: 200,
+      headers: new Headers(),
+      text: () => new Promise<string>((resolve) => (readBody = () => resolve('[]'))),
+    } as unknown as Response;
+    globalThis.fetch = jest.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return slowBody;
+    }) as unknown as typeof fetch;
+    const failure = api('/trips/mine', { limit: 'background' }).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(TIME_LIMITS_MS.background);
+    expect(await failure).toBeInstanceOf(NetworkError);
+    expect(signal?.aborted).toBe(true);
+    readBody();
+  });
+
+  it('leaves no timer behind after an answer in time', async () => {
+    jest.useFakeTimers();
+    scriptService({ 'GET /x': json(200, { ok: true }) });
+    await expect(api('/x')).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: 'a refusal', error: new ApiError(500, 'Request failed'), unreachable: false },
+    {
+      case: 'a transport failure',
+      error: new TypeError('Network request failed'),
+      unreachable: true,
+    },
+    { case: 'a time-out', error: new NetworkError(), unreachable: true },
+  ])('isUnreachable: $case', ({ error, unreachable }) => {
+    expect(isUnreachable(error)).toBe(unreachable);
   });
 });
 

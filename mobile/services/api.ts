@@ -1,6 +1,7 @@
-// The one road to the service: JSON requests, multipart uploads, the bearer token and the
-// rule that turns an answer into a value or an ApiError.
+// The one road to the service: JSON requests, multipart uploads, the bearer token, the time
+// limit of every call and the rule that turns an answer into a value or an ApiError.
 import { appendPhotoFile } from '../platform/formDataFile';
+import { sendForm } from '../platform/formUpload';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 import { API_BASE_URL } from './apiBaseUrl';
 import type { PhotoFile } from './records';
@@ -9,6 +10,30 @@ const TOKEN_KEY = 'tarvo_token';
 const REQUEST_FAILED = 'Request failed';
 const VERIFICATION_DELAYED =
   'Verification is taking longer than expected. Please wait a moment and try again, or retake your photos and resubmit.';
+
+/**
+ * How long a call may take, answer body included, before it is given up. Polls and reports made
+ * in the background give up soonest (the next tick asks again), a person's action waits longer,
+ * and an upload of photos longest.
+ */
+export const TIME_LIMITS_MS = {
+  background: 10_000,
+  action: 30_000,
+  upload: 180_000,
+} as const;
+
+export type TimeLimit = keyof typeof TIME_LIMITS_MS;
+
+/**
+ * No answer came within the call's time limit. It fails like the transport's own failures
+ * (no network, a dropped connection): anything but an ApiError means the service was not reached.
+ */
+export class NetworkError extends Error {
+  constructor(message = 'Network request failed') {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
 
 /** A refusal by the service: its HTTP status and its error text (or "Request failed"). */
 export class ApiError extends Error {
@@ -66,9 +91,36 @@ function remember(path: string, tag: string | null, text: string): void {
   remembered.set(path, { tag, text });
 }
 
-export type ApiRequestOptions = Omit<RequestInit, 'headers'> & {
+export type ApiRequestOptions = Omit<RequestInit, 'headers' | 'signal'> & {
   headers?: Record<string, string>;
+  /** Which time limit the call has; a person's action unless told. */
+  limit?: TimeLimit;
 };
+
+/** True when `error` says the service was not reached at all (rather than that it refused). */
+export function isUnreachable(error: unknown): boolean {
+  return !(error instanceof ApiError);
+}
+
+/**
+ * Runs `call` with a signal that aborts once `limitMs` has passed; the call then fails with a
+ * NetworkError whether or not the transport heeds the signal.
+ */
+async function withinLimit<T>(limitMs: number, call: (signal: AbortSignal) => Promise<T>) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new NetworkError('The service did not answer in time'));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([call(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Sends a JSON request (the caller builds `body`) and resolves with the parsed answer. A GET
@@ -76,22 +128,26 @@ export type ApiRequestOptions = Omit<RequestInit, 'headers'> & {
  * answer again.
  */
 export async function api<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const { limit = 'action', ...init } = options;
   const token = await getToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  for (const [name, value] of Object.entries(options.headers ?? {})) {
+  for (const [name, value] of Object.entries(init.headers ?? {})) {
     setHeader(headers, name, value);
   }
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   const conditional =
-    (options.method ?? 'GET').toUpperCase() === 'GET' && !hasHeader(headers, 'If-None-Match');
+    (init.method ?? 'GET').toUpperCase() === 'GET' && !hasHeader(headers, 'If-None-Match');
   const answers = answersOf(token);
   const last = conditional ? answers.get(path) : undefined;
   if (last) headers['If-None-Match'] = last.tag;
-  const response = await fetch(API_BASE_URL + path, { ...options, headers });
+  const { response, text } = await withinLimit(TIME_LIMITS_MS[limit], async (signal) => {
+    const response = await fetch(API_BASE_URL + path, { ...init, headers, signal });
+    const notModified = response.status === 304 && last !== undefined;
+    return { response, text: notModified ? '' : await bodyText(response) };
+  });
   if (response.status === 304 && last && rememberedFor === token) {
     return parseJson(last.text) as T;
   }
-  const text = await bodyText(response);
   const ok = response.status >= 200 && response.status <= 299;
   if (conditional && rememberedFor === token) {
     remember(path, ok ? response.headers.get('ETag') : null, text);
@@ -105,8 +161,15 @@ export type UploadPart = { name: string; value: string } | { name: string; file:
 /** A multipart form; its parts are sent in this order. */
 export type UploadForm = UploadPart[];
 
-/** POSTs a multipart form; the networking layer sets the multipart content type. */
-export async function apiUpload<T = unknown>(path: string, form: UploadForm): Promise<T> {
+/**
+ * POSTs a multipart form; the networking layer sets the multipart content type. `onProgress`
+ * hears the share of the form sent so far, from 0 to 1.
+ */
+export async function apiUpload<T = unknown>(
+  path: string,
+  form: UploadForm,
+  onProgress?: (sent: number) => void,
+): Promise<T> {
   const token = await getToken();
   const body = new FormData();
   for (const part of form) {
@@ -115,8 +178,10 @@ export async function apiUpload<T = unknown>(path: string, form: UploadForm): Pr
   }
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(API_BASE_URL + path, { method: 'POST', headers, body });
-  return readAnswer<T>(response);
+  const { status, text } = await withinLimit(TIME_LIMITS_MS.upload, (signal) =>
+    sendForm(API_BASE_URL + path, { headers, body, signal, onProgress }),
+  );
+  return answerOf<T>(status, text);
 }
 
 /** The message after a failed photo or identity submission. */
@@ -138,10 +203,6 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
     if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
   }
   headers[name] = value;
-}
-
-async function readAnswer<T>(response: Response): Promise<T> {
-  return answerOf<T>(response.status, await bodyText(response));
 }
 
 // A body that cannot be read counts as empty, like one that is not JSON.

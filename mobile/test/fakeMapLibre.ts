@@ -36,6 +36,7 @@ export interface MapOptions {
   container: HTMLElement;
   style: unknown;
   bounds: number[];
+  attributionControl?: unknown;
 }
 
 export interface FakeSource {

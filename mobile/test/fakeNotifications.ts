@@ -6,6 +6,7 @@ import type {
   ForegroundPresentation,
   NotificationChannel,
   NotificationPermission,
+  OpenedNotification,
   Subscription,
 } from '../platform/notifications';
 
@@ -13,6 +14,7 @@ export type {
   ForegroundPresentation,
   NotificationChannel,
   NotificationPermission,
+  OpenedNotification,
   Subscription,
 } from '../platform/notifications';
 
@@ -41,8 +43,28 @@ export function receivedListenerCount(): number {
   return listeners.size;
 }
 
+const openedListeners = new Set<(notification: OpenedNotification) => void>();
+
+export const onNotificationOpened = jest.fn(
+  (listener: (notification: OpenedNotification) => void): Subscription => {
+    openedListeners.add(listener);
+    return { remove: () => openedListeners.delete(listener) };
+  },
+);
+
+/** The notification that started the app; none unless a test sets one. */
+export const getLastOpenedNotification = jest.fn<Promise<OpenedNotification | null>, []>();
+
+/** The person taps a notification while the app runs. */
+export function tapNotification(notification: OpenedNotification): void {
+  for (const listener of [...openedListeners]) listener(notification);
+}
+
 export function resetNotifications(): void {
   listeners.clear();
+  openedListeners.clear();
+  onNotificationOpened.mockClear();
+  getLastOpenedNotification.mockReset().mockResolvedValue(null);
   setNotificationChannel.mockReset().mockResolvedValue(undefined);
   getNotificationPermission.mockReset().mockResolvedValue('undetermined');
   requestNotificationPermission.mockReset().mockResolvedValue('denied');

@@ -2,6 +2,7 @@ import type { Offer, OfferDriver, PhotoFile, Trip, TripParty, User } from '../se
 
 export function makeUser(fields: Partial<User> = {}): User {
   return {
+    id: 'acc-1',
     name: 'Ann Rider',
     nickname: null,
     phone: '+15550100',
@@ -56,10 +57,12 @@ export function makeTrip(fields: Partial<Trip> = {}): Trip {
     passengerCount: 1,
     estimatedFareLocal: null,
     fareLocalAmount: null,
+    agreedFare: null,
     country: { code: 'GY', currencyCode: 'GYD' },
     requestedAt: '2026-12-24T10:00:00.000Z',
     completedAt: null,
     firstOfferAt: null,
+    answerDeadline: null,
     arrivedNotifiedAt: null,
     dropoffNotifiedAt: null,
     driverLat: null,
@@ -86,10 +89,24 @@ export function makeOfferDriver(fields: Partial<OfferDriver> = {}): OfferDriver 
     ratingCount: 0,
     etaMinutes: null,
     distanceMeters: null,
+    onTimePercent: null,
+    completedTrips: null,
     ...fields,
   };
 }
 
 export function makeOffer(fields: Partial<Offer> = {}, driver: Partial<OfferDriver> = {}): Offer {
-  return { id: 'offer-1', offeredFareLocal: '2500', driver: makeOfferDriver(driver), ...fields };
+  return {
+    id: 'offer-1',
+    offeredFareLocal: '2500',
+    price: {
+      amount: '2500.00',
+      currency: 'GYD',
+      localAmount: '2500.00',
+      localCurrency: 'GYD',
+      exchangeRate: null,
+    },
+    driver: makeOfferDriver(driver),
+    ...fields,
+  };
 }

@@ -11,6 +11,7 @@ import { vehicleRoutes } from './drivers/vehicleRoutes';
 import { AppError } from './errors';
 import { bordersRoutes } from './geo/bordersRoutes';
 import { geocodeRoutes } from './geo/routes';
+import { mapRoutes } from './geo/tiles/routes';
 import { healthRoutes } from './health';
 import { compressAnswers } from './http/compression';
 import { allowCorsOrigins } from './http/cors';
@@ -24,9 +25,11 @@ import { checkTextInput } from './http/textInput';
 import { trustProxyOption } from './http/trustProxy';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { pairingRoutes } from './pairing/routes';
+import { followRequestOrigins } from './photos/linkOrigin';
 import { photoRoutes } from './photos/routes';
 import { startTripSweep } from './trips/sweep';
 import { tripRoutes } from './trips/routes';
+import { sharedTripRoutes, tripShareRoutes } from './trips/shareRoutes';
 import { watchRoutes } from './watch/routes';
 import { sendWebEntry, serveWebBuild, wantsHtml } from './web/webBuild';
 
@@ -55,6 +58,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
   });
   app.decorate('ctx', ctx);
+  followRequestOrigins(app);
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
@@ -68,7 +72,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const routeMethods = noteRouteMethods(app);
   allowCorsOrigins(app, settings.corsOrigins);
 
-  addSecurityHeaders(app, settings.publicUrl);
+  addSecurityHeaders(app, settings);
   await compressAnswers(app);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
@@ -82,7 +86,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(pairingRoutes, { prefix: '/api/auth/pair' });
   await app.register(geocodeRoutes, { prefix: '/api/geocode' });
   await app.register(bordersRoutes, { prefix: '/api/geo' });
+  await app.register(mapRoutes, { prefix: '/api/geo', areas: ctx.areas, settings });
   await app.register(tripRoutes, { prefix: '/api/trips' });
+  await app.register(tripShareRoutes, { prefix: '/api/trips' });
+  await app.register(sharedTripRoutes);
   await app.register(driverLocationRoutes, { prefix: '/api/drivers' });
   await app.register(vehicleRoutes, { prefix: '/api/drivers' });
   await app.register(photoRoutes, { prefix: '/api/photos' });
@@ -113,6 +120,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(404).send({ error: 'There is no such API route.' });
     }
     if (isConsolePath(request.url)) return consoleNotFound(ctx, request, reply);
+    if (
+      request.url.split('?')[0] === '/' &&
+      request.method !== 'GET' &&
+      request.method !== 'HEAD'
+    ) {
+      // The app's page is read, never sent to.
+      return reply
+        .code(405)
+        .header('Allow', 'GET, HEAD')
+        .send({ error: METHOD_NOT_ALLOWED_MESSAGE });
+    }
     if (request.url === '/' || wantsHtml(request)) return sendWebEntry(reply, settings.webDir);
     return reply.code(404).send({ error: 'Not found.' });
   });

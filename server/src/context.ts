@@ -2,9 +2,14 @@
 import { join } from 'node:path';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/connection';
+import { createGeoAreas } from './geo/areas/dbGeoAreas';
+import type { AreaRouter, GeoAreas } from './geo/areas/geoAreas';
+import { createAreaGeoProvider } from './geo/areaProvider';
 import { createGeoProvider } from './geo/createProvider';
+import { createAreaRouter } from './geo/routing/areaRouter';
 import { createDbGeoCache } from './geo/dbCache';
 import type { GeoProvider } from './geo/provider';
+import { createAreaSearch } from './geo/search/areaSearch';
 import { blankDocumentReader, type DocumentReader } from './documents/documentReader';
 import { createLogger, type Logger } from './log';
 import type { Mailer } from './mail/mailer';
@@ -24,6 +29,8 @@ export interface AppContext {
   mail: Mailer;
   log: Logger;
   geo: GeoProvider;
+  /** The imported OpenStreetMap areas, kept up to date from the database. */
+  areas: GeoAreas;
   push: PushTransport;
   /** Reads identity and registration photos; tests put in one that reads what they need. */
   documents: DocumentReader;
@@ -36,6 +43,9 @@ export interface ContextParts {
   mail?: Mailer;
   log?: Logger;
   geo?: GeoProvider;
+  areas?: GeoAreas;
+  /** Road routes inside the imported areas; without one, routes are the base provider's. */
+  areaRouter?: AreaRouter;
   push?: PushTransport;
   documents?: DocumentReader;
   photos?: PhotoStore;
@@ -58,15 +68,23 @@ export function createContext(
     (settings.smtpUrl
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(db, clock));
-  const geo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
+  const baseGeo = parts.geo ?? createGeoProvider(settings.geo, createDbGeoCache(db, clock));
+  const areas = parts.areas ?? createGeoAreas(db, { log, clock });
+  // Inside the imported areas their own places, addresses and roads answer first.
+  const geo = createAreaGeoProvider(baseGeo, {
+    search: createAreaSearch(areas, { countryAt: baseGeo.countryAt, log }),
+    router: parts.areaRouter ?? createAreaRouter(areas, { log }),
+    log,
+  });
   const push = parts.push ?? createPushTransport(settings.push, { db, clock, log });
   const documents = parts.documents ?? blankDocumentReader;
   const photos = parts.photos ?? createFilePhotoStore(join(settings.dataDir, 'photos'));
-  return { settings, secrets, db, clock, mail, log, geo, push, documents, photos };
+  return { settings, secrets, db, clock, mail, log, geo, areas, push, documents, photos };
 }
 
 export async function closeContext(ctx: AppContext): Promise<void> {
   await ctx.mail.close();
   await ctx.push.close();
+  await ctx.areas.close();
   await ctx.db.destroy();
 }

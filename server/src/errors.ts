@@ -2,11 +2,14 @@
 // `{"error": message}` with its status. Messages are sentences meant for the person using the app.
 export class AppError extends Error {
   readonly statusCode: number;
+  /** Headers the answer carries, such as Retry-After. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'AppError';
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -29,4 +32,9 @@ export const gone = (message: string) => new AppError(410, message);
 export const tooManyRequests = (message = 'Too many tries. Wait a few minutes and try again.') =>
   new AppError(429, message);
 
-export const serviceUnavailable = (message: string) => new AppError(503, message);
+export const serviceUnavailable = (message: string, retryAfterSeconds?: number) =>
+  new AppError(
+    503,
+    message,
+    retryAfterSeconds === undefined ? {} : { 'retry-after': String(retryAfterSeconds) },
+  );

@@ -4,6 +4,7 @@ import { startBanner } from './banner';
 import { isClusterPrimary, runPrimary, tagAnswersWithWorker, workerNumber } from './cluster';
 import { closeContext, createContext } from './context';
 import { migrateToLatest } from './db/migrate';
+import { checkDataPlaces } from './dataPlaces';
 import { createLogger } from './log';
 import { loadSecrets } from './secrets';
 import { loadSettings, type Settings } from './settings';
@@ -15,6 +16,7 @@ const start: { stage: StartStage; settings?: Settings } = { stage: 'settings' };
 async function main(): Promise<void> {
   const settings = loadSettings();
   Object.assign(start, { stage: 'data', settings });
+  checkDataPlaces(settings);
   // Secrets missing from the settings are generated here by the primary (or the only process),
   // before any worker starts, so every worker reads the same files.
   const secrets = loadSecrets(settings);
@@ -34,7 +36,10 @@ async function main(): Promise<void> {
   start.stage = 'database';
   // A worker finds the schema already migrated by its primary.
   if (worker === null) await migrateToLatest(ctx.db);
-  // Borders and towns load in a second or two; better before the first request than during it.
+  // The imported areas, so the first requests already route and search inside them.
+  await ctx.areas.refresh();
+  // Borders, towns and the areas' search indexes load in a second or two; better before the
+  // first request than during it.
   await ctx.geo.warmUp();
   const app = await buildApp(ctx);
   tagAnswersWithWorker(app, settings);

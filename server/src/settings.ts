@@ -28,12 +28,16 @@ export interface Settings {
   database: DatabaseSettings;
   /** Origin (no trailing slash) under which clients reach the service, for links it hands out. */
   publicUrl: string;
+  /** Whether PUBLIC_URL was given; without it photo links follow the origin of each request. */
+  publicUrlSet: boolean;
   /** Explicit secrets; when absent outside production they are generated into `dataDir`. */
   operatorToken: string | undefined;
   codeHashKey: string | undefined;
   signingKey: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Where riders write about a problem with a trip (named in every receipt). */
+  supportEmail: string;
   /** Browser origins allowed to call /api from another origin. */
   corsOrigins: string[];
   /** The app's web build, served at `/`. */
@@ -330,7 +334,8 @@ export function loadSettings(
     }
     database.poolMax = poolMax;
   }
-  const publicUrl = read(env, 'PUBLIC_URL', httpUrl) ?? `http://localhost:${port}`;
+  const givenPublicUrl = read(env, 'PUBLIC_URL', httpUrl);
+  const publicUrl = givenPublicUrl ?? `http://localhost:${port}`;
   const corsOrigins =
     read(
       env,
@@ -360,6 +365,7 @@ export function loadSettings(
     dataDir,
     database,
     publicUrl,
+    publicUrlSet: givenPublicUrl !== undefined,
     operatorToken: read(env, 'OPERATOR_TOKEN', secret, { secret: true }),
     codeHashKey: read(env, 'CODE_HASH_KEY', secret, { secret: true }),
     signingKey: read(env, 'SIGNING_KEY', secret, { secret: true }),
@@ -367,6 +373,9 @@ export function loadSettings(
     mailFrom:
       read(env, 'MAIL_FROM', z.string().regex(/@/, 'must contain an e-mail address')) ??
       'Tarvo <no-reply@tarvo.local>',
+    supportEmail:
+      read(env, 'SUPPORT_EMAIL', z.string().trim().email({ error: 'must be an e-mail address' })) ??
+      'support@tarvo.local',
     corsOrigins,
     webDir: webDir ? resolve(cwd, webDir) : DEFAULT_WEB_DIR,
     trustProxy: read(env, 'TRUST_PROXY', trustProxySetting) ?? false,

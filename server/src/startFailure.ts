@@ -76,7 +76,7 @@ function databaseSentence(facts: ErrorFacts[], settings: Settings): string | und
       case '53300':
         return `The database at ${where} does not take connections just now (${fact.message}). Try again when it is ready, or check DATABASE_URL.`;
     }
-    if (fact.code && CONNECTION_FAULTS[fact.code]) {
+    if (fact.code && Object.hasOwn(CONNECTION_FAULTS, fact.code)) {
       return `The database at ${where} (DATABASE_URL) cannot be reached: ${CONNECTION_FAULTS[fact.code]}. Start the database, or correct DATABASE_URL.`;
     }
   }
@@ -85,7 +85,8 @@ function databaseSentence(facts: ErrorFacts[], settings: Settings): string | und
 
 function fileSentence(facts: ErrorFacts[], settings: Settings): string | undefined {
   for (const fact of facts) {
-    const fault = fact.code ? FILE_FAULTS[fact.code] : undefined;
+    const fault =
+      fact.code && Object.hasOwn(FILE_FAULTS, fact.code) ? FILE_FAULTS[fact.code] : undefined;
     if (!fault) continue;
     const sqlite = settings.database.kind === 'sqlite' ? settings.database.file : undefined;
     const inDataDir =

@@ -31,7 +31,7 @@ async function consoleSignIn(server: TestServer): Promise<{ cookie: string; csrf
     }).toString(),
   });
   expect(signedIn.status).toBe(303);
-  expect(signedIn.headers.location).toBe('/admin/mail');
+  expect(signedIn.headers.location).toBe('/admin/dashboard');
   const sessionCookie = `tarvo_console=${cookie(signedIn, 'tarvo_console')}`;
   const page = await server.get('/admin/mail', { headers: { cookie: sessionCookie } });
   expect(page.status).toBe(200);
@@ -144,7 +144,7 @@ describeOnDatabases('the operator console', (server) => {
     expect(right.headers.location).toBe('/admin/accounts?q=rita');
     // A return path the console does not own lands on its home page.
     expect((await signIn(server.operatorToken, '//evil.example/admin/')).headers.location).toBe(
-      '/admin/mail',
+      '/admin/dashboard',
     );
   });
 

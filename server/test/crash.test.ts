@@ -8,10 +8,13 @@ import { TEST_DATABASE_URL } from './harness';
 const KILLS = 3;
 
 describe('the service killed under writes', () => {
-  it.each(['sqlite', 'postgres'] as CrashDatabaseKind[])(
+  it.for(['sqlite', 'postgres'] as CrashDatabaseKind[])(
     'keeps every acknowledged write on %s',
-    async (kind) => {
-      if (kind === 'postgres' && !TEST_DATABASE_URL) return;
+    { timeout: 120_000 },
+    async (kind, { skip }) => {
+      // Reported as skipped, never as passed (on CI the run has failed before this, see
+      // postgresOnCi.ts).
+      if (kind === 'postgres' && !TEST_DATABASE_URL) skip('TEST_DATABASE_URL is not set');
       const result = await runCrashTest({
         kind,
         adminUrl: TEST_DATABASE_URL,
@@ -30,6 +33,5 @@ describe('the service killed under writes', () => {
       expect(result.acknowledged.complete).toBeGreaterThan(0);
       expect(result.acknowledged.rating).toBeGreaterThan(0);
     },
-    120_000,
   );
 });

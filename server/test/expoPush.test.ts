@@ -124,7 +124,7 @@ describeOnDatabases(
           title: 'New offer',
           channelId: 'toneb2',
           priority: 'high',
-          data: { event: 'NEW_OFFER', tripId: trip.id },
+          data: { event: 'NEW_OFFER', tripId: trip.id, accountId: rider.id },
         });
       }
       expect(fake.requests[0]!.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);

@@ -69,7 +69,13 @@ export async function makeDriver(
   if (options.approved !== false) await approveAccount(server, email);
   if (options.withVehicle !== false) await registerVehicle(server, token, options);
   if (options.lat !== undefined && options.lng !== undefined) {
-    await reportPosition(server, { id, email, token }, options.lat, options.lng);
+    if (options.approved === false) {
+      // A driver waiting for approval may not report a position (403, as the board).
+      const res = await server.post('/api/drivers/me/location', options, { token });
+      expect(res.status, res.text).toBe(403);
+    } else {
+      await reportPosition(server, { id, email, token }, options.lat, options.lng);
+    }
   }
   return { id, email, token };
 }

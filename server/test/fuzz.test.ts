@@ -210,7 +210,21 @@ const CONSOLE_ROUTES: readonly RouteSpec[] = [
   { method: 'GET', path: '/admin/api/accounts/:id/sessions', who: 'operator' },
   { method: 'DELETE', path: '/admin/api/accounts/:id/sessions/:sessionId', who: 'operator' },
   { method: 'GET', path: '/admin/api/vehicles', who: 'operator' },
+  { method: 'GET', path: '/admin/api/vehicle-changes', who: 'operator' },
+  {
+    method: 'POST',
+    path: '/admin/api/accounts/:id/vehicle-change/approve',
+    who: 'operator',
+    body: ['submittedAt'],
+  },
+  {
+    method: 'POST',
+    path: '/admin/api/accounts/:id/vehicle-change/reject',
+    who: 'operator',
+    body: ['reason', 'submittedAt'],
+  },
   { method: 'GET', path: '/admin/api/photos/:id', who: 'operator' },
+  { method: 'GET', path: '/admin/assets/:name', who: 'none' },
   {
     method: 'GET',
     path: '/admin/api/trips',

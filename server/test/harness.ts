@@ -210,6 +210,7 @@ function useTestServer(kind: DatabaseKind, options: HarnessOptions): TestServer 
       // before the next test empties the tables. The database stays open for that test.
       await current.ctx.mail.close();
       await current.ctx.push.close();
+      await current.ctx.areas.close();
     }
     current = undefined;
   });

@@ -175,11 +175,9 @@ describeOnDatabases('the console live map', (server) => {
     const library = /data-library="([^"]+)"/.exec(page.text)![1]!;
     expect(library).toMatch(/^\/admin\/assets\/maplibre-gl\.mjs\?v=\d+\.\d+\.\d+$/);
     const worker = `/admin/assets/maplibre-gl-worker.mjs?v=${library.split('?v=')[1]}`;
-    // The app's offline style, its borders from this service.
-    const style = JSON.parse(
-      /data-style="([^"]+)"/.exec(page.text)![1]!.replaceAll('&quot;', '"'),
-    ) as { sources: Record<string, { data: string }> };
-    expect(style.sources.countries!.data).toBe('/api/geo/borders');
+    // The app's city style, from this service.
+    const styleUrl = /data-style-url="([^"]+)"/.exec(page.text)![1]!;
+    expect(styleUrl).toBe('/api/geo/style.json');
     // The policy lets the page's scripts and the map's blob: workers run, nothing from elsewhere.
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -207,6 +205,16 @@ describeOnDatabases('the console live map', (server) => {
     expect(plain.text).toContain('maplibre-gl-worker.mjs');
     expect((await server.get('/admin/assets/secrets.txt')).status).toBe(404);
   });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'secrets.txt'])(
+    'answers 404 for the asset %s, which is none of its files',
+    async (name) => {
+      const res = await server.get(`/admin/assets/${name}`);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: 'Not found.' });
+      expect(server.logLines().filter((line) => Number(line.level) >= 50)).toEqual([]);
+    },
+  );
 
   it('opens one trip on the trips page, as the map links to it', async () => {
     const { trip } = await acceptedTrip(server);

@@ -10,6 +10,9 @@ describeOnDatabases('a wrong method on a known path', (server) => {
     ['PATCH', '/api/trips/some-trip/offers/', 'GET, HEAD, POST'],
     ['POST', '/api/health?verbose=1', 'GET, HEAD'],
     ['DELETE', '/admin/api/reviews', 'GET, HEAD'],
+    ['POST', '/', 'GET, HEAD'],
+    ['PUT', '/?page=1', 'GET, HEAD'],
+    ['DELETE', '/', 'GET, HEAD'],
   ])('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
     const res = await server.request({ method: method as 'GET', url });
     expect(res.status).toBe(405);

@@ -1,5 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTaskQueue, QUEUE_FULL_MESSAGE } from '../src/photos/decodeQueue';
 import {
   DECODES_AT_ONCE,
@@ -8,8 +8,22 @@ import {
   MAX_INPUT_PIXELS,
   PHOTO_MESSAGES,
 } from '../src/photos/encodePhoto';
+import { formReservation } from '../src/photos/uploadForm';
+import {
+  createByteBudget,
+  UPLOAD_RETRY_AFTER_S,
+  UPLOADS_BUSY_MESSAGE,
+  uploadBudgetFor,
+  useUploadBudget,
+} from '../src/photos/uploadMemory';
 import { describeOnDatabases } from './harness';
-import { makePhoto, sendForm } from './onboardingFixtures';
+import {
+  completeRiderProfile,
+  makePhoto,
+  photoPart,
+  sendForm,
+  storedPhotoFiles,
+} from './onboardingFixtures';
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -123,6 +137,111 @@ describe('the decode queue', () => {
     await expect(running).rejects.toThrow('broken');
     expect(await queued).toBe('queued');
     expect(queue.load()).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('the ceiling on upload memory', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no stated length', undefined, 30_000],
+    ["a stated length below the photos' limits", '12345', 12_345],
+    ['a stated length above them', '900000', 30_000],
+    ['an empty form', '0', 0],
+    ['a length that is no number', '12abc', 30_000],
+    ['a negative length', '-5', 30_000],
+    ['a fractional length', '1.5', 30_000],
+  ])('reserves for %s', (_case, header, bytes) => {
+    expect(formReservation(header, 30_000)).toBe(bytes);
+  });
+
+  it('lets forms in up to the ceiling, the rest in the order they came as room frees', async () => {
+    const budget = createByteBudget(100, 60_000);
+    const first = await budget.reserve(60);
+    const order: string[] = [];
+    const big = budget.reserve(80).then((release) => (order.push('big'), release));
+    // Room for this one now, but it came after the waiting one and does not pass it.
+    const small = budget.reserve(10).then((release) => (order.push('small'), release));
+    await Promise.resolve();
+    expect(budget.load()).toEqual({ held: 60, waiting: 2 });
+    first();
+    first(); // a second release gives nothing back twice
+    const releaseBig = await big;
+    const releaseSmall = await small;
+    expect(order).toEqual(['big', 'small']);
+    expect(budget.load()).toEqual({ held: 90, waiting: 0 });
+    releaseBig();
+    releaseSmall();
+    expect(budget.load()).toEqual({ held: 0, waiting: 0 });
+  });
+
+  it('holds a form larger than the ceiling to the ceiling, so it can still go alone', async () => {
+    const budget = createByteBudget(100, 60_000);
+    const release = await budget.reserve(5_000);
+    expect(budget.load()).toEqual({ held: 100, waiting: 0 });
+    release();
+  });
+
+  it('refuses a form that waited too long with 503 and Retry-After; those behind move up', async () => {
+    vi.useFakeTimers();
+    const budget = createByteBudget(100, 1_000);
+    const held = await budget.reserve(50);
+    const tooBig = budget.reserve(80);
+    const refused = tooBig.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(500);
+    const fits = budget.reserve(40);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await refused).toMatchObject({
+      statusCode: 503,
+      message: UPLOADS_BUSY_MESSAGE,
+      headers: { 'retry-after': String(UPLOAD_RETRY_AFTER_S) },
+    });
+    // The refused form left the head of the line; the one behind it fits and is let in.
+    const releaseFits = await fits;
+    expect(budget.load()).toEqual({ held: 90, waiting: 0 });
+    releaseFits();
+    held();
+    expect(budget.load()).toEqual({ held: 0, waiting: 0 });
+  });
+});
+
+describeOnDatabases('uploads under the memory ceiling', (server) => {
+  it('answers 503 with Retry-After while the ceiling is taken, stores nothing, then takes the form', async () => {
+    const { token } = await completeRiderProfile(server, 'ula@example.com');
+    const budget = createByteBudget(1024 ** 2, 20);
+    useUploadBudget(server.ctx, budget);
+    const send = async () =>
+      sendForm(server, 'POST', '/api/auth/me', { photo: await photoPart() }, { token });
+    const before = storedPhotoFiles(server);
+
+    const taken = await budget.reserve(1024 ** 2);
+    const refused = await send();
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe(String(UPLOAD_RETRY_AFTER_S));
+    expect(refused.body).toEqual({ error: UPLOADS_BUSY_MESSAGE });
+    expect(storedPhotoFiles(server)).toEqual(before);
+    taken();
+
+    const accepted = await send();
+    expect(accepted.status).toBe(200);
+    // Every form gives its room back once answered, taken or refused.
+    const unknownPart = await sendForm(
+      server,
+      'POST',
+      '/api/auth/me',
+      { photo: await photoPart(), spare: await photoPart() },
+      { token },
+    );
+    expect(unknownPart.status).toBe(400);
+    expect(budget.load()).toEqual({ held: 0, waiting: 0 });
+  });
+
+  it('keeps one ceiling per service, with room for at least one whole form', () => {
+    const budget = uploadBudgetFor(server.ctx, 3 * server.ctx.settings.uploadMaxBytes);
+    expect(uploadBudgetFor(server.ctx, 1)).toBe(budget);
+    expect(budget.limit).toBeGreaterThanOrEqual(3 * server.ctx.settings.uploadMaxBytes);
   });
 });
 

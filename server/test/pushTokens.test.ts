@@ -85,17 +85,25 @@ describeOnDatabases('push tokens', (server) => {
     expect(res.status).toBe(401);
   });
 
-  it('takes the named token away on sign-out of that device; other devices keep theirs', async () => {
-    const phone = await server.signIn('ann@example.com');
-    const tablet = await server.signIn('ann@example.com');
-    await register(server, phone.token, tokenOf('phone'));
-    await register(server, tablet.token, tokenOf('tablet'));
+  it.each([
+    ['registered by the ending session', false],
+    ['registered by an earlier session of the account on that device', true],
+  ])(
+    'takes the named token away on sign-out of that device (%s); other devices keep theirs',
+    async (_case, earlier) => {
+      const first = await server.signIn('ann@example.com');
+      const tablet = await server.signIn('ann@example.com');
+      await register(server, first.token, tokenOf('phone'));
+      await register(server, tablet.token, tokenOf('tablet'));
+      // The phone signed in anew since, and names the push token it registered before.
+      const phone = earlier ? await server.signIn('ann@example.com') : first;
 
-    const res = await signOut(server, phone.token, { pushToken: tokenOf('phone') });
-    expect(res.status).toBe(200);
-    expect(await storedTokens(server)).toEqual([`ann@example.com ${tokenOf('tablet')}`]);
-    expect((await server.get('/api/auth/me', { token: phone.token })).status).toBe(401);
-  });
+      const res = await signOut(server, phone.token, { pushToken: tokenOf('phone') });
+      expect(res.status).toBe(200);
+      expect(await storedTokens(server)).toEqual([`ann@example.com ${tokenOf('tablet')}`]);
+      expect((await server.get('/api/auth/me', { token: phone.token })).status).toBe(401);
+    },
+  );
 
   it('takes away the tokens the ending session registered, also when the app names none', async () => {
     const phone = await server.signIn('ann@example.com');

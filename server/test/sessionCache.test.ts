@@ -2,6 +2,7 @@
 // row; every way a session ends refuses its token at once all the same.
 import type { KyselyPlugin } from 'kysely';
 import { expect, it } from 'vitest';
+import { SESSION_TOUCH_INTERVAL_MS } from '../src/accounts/sessions';
 import { describeOnDatabases, type TestServer } from './harness';
 
 /** The queries `work` sent, each as its SQL or, when not yet compiled, its kind and table. */
@@ -73,6 +74,19 @@ describeOnDatabases('the session cache', (server) => {
     expect((await end(token)).status).toBe(200);
     expect((await me(token)).status).toBe(401);
     expect((await me(other.token)).status).toBe(200);
+  });
+
+  it('refuses a cached token whose row another process deleted once its touch finds no row', async () => {
+    const { token } = await server.signIn('ann@example.com');
+    expect((await me(token)).status).toBe(200);
+    // Another process's log out: the row goes, this process's cache still holds the session.
+    await server.db.deleteFrom('sessions').execute();
+    server.clock.advance(SESSION_TOUCH_INTERVAL_MS);
+    expect((await me(token)).status).toBe(401);
+    const queries = await queriesOf(server, () => me(token));
+    // Not served from the cache again: the token is looked up (and not found).
+    expect(queries.some((query) => /sessions/.test(query))).toBe(true);
+    expect((await me(token)).status).toBe(401);
   });
 
   it('ends a cached session at its idle time and lifetime all the same', async () => {

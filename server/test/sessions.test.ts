@@ -84,6 +84,38 @@ describeOnDatabases(
       expect(unchanged!.last_used_at).toBe(touched!.last_used_at);
     });
 
+    it('keeps a session older than the idle time but in use when the account signs in elsewhere', async () => {
+      const phone = await server.signIn('fi@example.com');
+      // Used every day: created three days ago, past the idle time, but never idle for long.
+      for (let day = 1; day <= 3; day += 1) {
+        server.clock.advance(DAY);
+        expect(await meStatus(server, phone.token)).toBe(200);
+      }
+      await server.signIn('fi@example.com');
+      expect(await meStatus(server, phone.token)).toBe(200);
+      expect(await sessionRows(server)).toHaveLength(2);
+    });
+
+    it('lists live sessions only: one ended by idling is left out while its row remains', async () => {
+      const phone = await server.signIn('gus@example.com');
+      const tablet = await server.signIn('gus@example.com');
+      server.clock.advance(DAY);
+      expect(await meStatus(server, tablet.token)).toBe(200);
+      server.clock.advance(DAY + 60_000);
+      const id = phone.user.id;
+      const listed = await server.get(`/admin/api/accounts/${id}/sessions`, {
+        token: server.operatorToken,
+      });
+      expect(listed.status).toBe(200);
+      expect(listed.body).toHaveLength(1);
+      expect(listed.body[0].lastUsedAt).toBe(
+        new Date(server.clock.now().getTime() - DAY - 60_000).toISOString(),
+      );
+      // No sign-in since, so the ended session's row is still there: the list itself leaves it out.
+      expect(await sessionRows(server)).toHaveLength(2);
+      expect(await meStatus(server, phone.token)).toBe(401);
+    });
+
     it('keeps the device that signed in, and drops ended sessions at the next sign-in', async () => {
       const email = 'ed@example.com';
       await server.post('/api/auth/code/request', { email });

@@ -24,6 +24,7 @@ describeOnDatabases('sign-in by e-mail code', (server) => {
     expect(verified.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(verified.body.needsProfile).toBe(true);
     expect(verified.body.user).toEqual({
+      id: expect.any(String),
       name: null,
       nickname: null,
       phone: null,

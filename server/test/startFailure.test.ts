@@ -111,6 +111,37 @@ describe('a start that fails', { timeout: 60_000 }, () => {
     expectOneLine(await failedStart({ HOST: host }), pattern);
   });
 
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    [
+      'DATA_DIR under /proc',
+      () => ({ DATA_DIR: '/proc/tarvo' }),
+      /^The data directory \/proc\/tarvo \(DATA_DIR\) is on the proc file system of the kernel, where no data can be kept\. Set DATA_DIR to a directory on a disk/,
+    ],
+    [
+      'DATA_DIR naming a file',
+      () => {
+        const file = join(tempDir(), 'data-file');
+        writeFileSync(file, 'not a directory');
+        return { DATA_DIR: file };
+      },
+      /^The data directory .*data-file \(DATA_DIR\) is a file, not a directory\. Set DATA_DIR to a directory/,
+    ],
+    [
+      'a SQLite file under /proc',
+      () => ({ DATABASE_URL: 'sqlite:/proc/tarvo/tarvo.sqlite' }),
+      /^The directory of the database file \/proc\/tarvo \(DATABASE_URL\) is on the proc file system of the kernel.*Point DATABASE_URL to a file on a disk/,
+    ],
+    [
+      'a SQLite file that is a directory',
+      () => ({ DATABASE_URL: `sqlite:${tempDir()}` }),
+      /^The database file .* \(DATABASE_URL\) is a directory, not a file\./,
+    ],
+  ])('names the setting and stops at once for %s', async (_case, env, pattern) => {
+    const result = await failedStart(env());
+    expect(result.code).toBe(1);
+    expectOneLine(result, pattern);
+  });
+
   it('names DATA_DIR when the data directory cannot be made', async () => {
     const file = join(tempDir(), 'a-file');
     writeFileSync(file, 'not a directory');

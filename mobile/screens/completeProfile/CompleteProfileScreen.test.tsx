@@ -12,6 +12,7 @@ import App from '../../app/App';
 import { captureImage } from '../../platform/imageCapture';
 import { getLastKnownPosition, getLocationPermission } from '../../platform/location';
 import { takePicture } from '../../test/fakeCamera';
+import { reportUploadProgress } from '../../test/fetchFormUpload';
 import { makeUser } from '../../test/fixtures';
 import { storedValue, storeValue } from '../../test/memorySecureStorage';
 import {
@@ -84,6 +85,9 @@ describe('a rider', () => {
     });
     expect(button('Saving…')).toBeDisabled();
     await waitFor(() => expect(requests.some((r) => r.path === '/auth/profile')).toBe(true));
+    act(() => reportUploadProgress(0.5));
+    expect(button('Uploading… 50 %')).toBeDisabled();
+    act(() => reportUploadProgress(1));
     await user.press(button('Saving…'));
     const profileRequests = requests.filter((r) => r.path === '/auth/profile');
     expect(profileRequests).toHaveLength(1);

@@ -48,7 +48,7 @@ export function CompleteProfileScreen() {
   };
   const gaps = profileGaps(draft);
   const driver = role === 'DRIVER';
-  const { error, setError, saving, required, submit } = useProfileSubmit(gaps.complete);
+  const { error, setError, saving, sent, required, submit } = useProfileSubmit(gaps.complete);
   const identityCamera = useSelfieCamera((photo) => {
     setIdentityPhoto(photo);
     setError(null);
@@ -60,16 +60,19 @@ export function CompleteProfileScreen() {
 
   function handleSubmit() {
     return submit(
-      () =>
-        completeProfile({
-          phone: phone.trim(),
-          nickname: nickname.trim() || undefined,
-          role,
-          name: nameToSend(draft),
-          identityPhoto: driver ? (identityPhoto ?? undefined) : undefined,
-          profilePhoto: profileSelfie ?? undefined,
-          carPhoto: driver ? (carPhoto ?? undefined) : undefined,
-        }),
+      (onProgress) =>
+        completeProfile(
+          {
+            phone: phone.trim(),
+            nickname: nickname.trim() || undefined,
+            role,
+            name: nameToSend(draft),
+            identityPhoto: driver ? (identityPhoto ?? undefined) : undefined,
+            profilePhoto: profileSelfie ?? undefined,
+            carPhoto: driver ? (carPhoto ?? undefined) : undefined,
+          },
+          onProgress,
+        ),
       (failure) => {
         if (driver && nameUnread(failure)) setNeedsManualName(true);
       },
@@ -171,6 +174,7 @@ export function CompleteProfileScreen() {
         label="Create account"
         error={error}
         saving={saving}
+        sent={sent}
         complete={gaps.complete}
         onPress={handleSubmit}
       />

@@ -9,6 +9,7 @@ import { IdentityPhotoExample } from '../../components/IdentityPhotoExample';
 import { PhotoSlot } from '../../components/PhotoSlot';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
+import { uploadLabel } from '../../components/uploadProgress';
 import { ApiError, verificationErrorMessage } from '../../services/api';
 import type { PhotoFile } from '../../services/records';
 
@@ -30,6 +31,8 @@ export function nameUnread(failure: unknown): boolean {
 export function useProfileSubmit(complete: boolean) {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  /** The share of the form sent so far, once the upload tells it. */
+  const [sent, setSent] = useState<number | null>(null);
   // Two taps in one frame both arrive before the disabled button is drawn.
   const savingRef = useRef(false);
   const [showFieldErrors, setShowFieldErrors] = useState(false);
@@ -38,7 +41,10 @@ export function useProfileSubmit(complete: boolean) {
   const required = (missing: boolean, message: string) =>
     showFieldErrors && missing ? message : undefined;
 
-  async function submit(send: () => Promise<unknown>, onFailure: (failure: unknown) => void) {
+  async function submit(
+    send: (onProgress: (sent: number) => void) => Promise<unknown>,
+    onFailure: (failure: unknown) => void,
+  ) {
     if (savingRef.current) return;
     if (!complete) {
       setShowFieldErrors(true);
@@ -48,17 +54,18 @@ export function useProfileSubmit(complete: boolean) {
     setError(null);
     setSaving(true);
     try {
-      await send();
+      await send(setSent);
     } catch (failure) {
       onFailure(failure);
       setError(verificationErrorMessage(failure));
     } finally {
       savingRef.current = false;
       setSaving(false);
+      setSent(null);
     }
   }
 
-  return { error, setError, saving, required, submit };
+  return { error, setError, saving, sent, required, submit };
 }
 
 interface IdentityPhotoFieldsProps {
@@ -115,19 +122,31 @@ interface ProfileSubmitProps {
   label: string;
   error: string | null;
   saving: boolean;
+  /** The share of the form sent so far, while it goes up. */
+  sent?: number | null;
   /** Faded while the draft still lacks something. */
   complete: boolean;
   onPress: () => void;
 }
 
-/** The error line and the submit button, which reads "Saving…" while the profile is sent. */
-export function ProfileSubmit({ label, error, saving, complete, onPress }: ProfileSubmitProps) {
+/**
+ * The error line and the submit button, which tells the upload's progress while the photos go
+ * up and reads "Saving…" while the service works on them.
+ */
+export function ProfileSubmit({
+  label,
+  error,
+  saving,
+  sent = null,
+  complete,
+  onPress,
+}: ProfileSubmitProps) {
   return (
     <>
       <FormError message={error} />
       <View style={styles.submit}>
         <PrimaryButton
-          label={saving ? 'Saving…' : label}
+          label={saving ? uploadLabel(sent, 'Saving…') : label}
           onPress={onPress}
           disabled={saving}
           faded={!complete}

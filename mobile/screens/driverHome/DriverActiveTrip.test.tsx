@@ -2,9 +2,18 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { TRIP_POSITION_REPORT_MS } from '../../components/useTripPositionReports';
 import { showAlert } from '../../platform/alerts';
-import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import {
+  startBackgroundPositions,
+  stopBackgroundPositions,
+} from '../../platform/backgroundLocation';
+import {
+  getCurrentPosition,
+  getLocationPermission,
+  requestLocationPermission,
+} from '../../platform/location';
 import { openUrl } from '../../platform/urlOpener';
 import type { Trip } from '../../services/records';
+import { deliverBackgroundFixes } from '../../test/fakeBackgroundLocation';
 import { clockUser, elapse, press } from '../../test/fakeClock';
 import { makeParty, makeTrip } from '../../test/fixtures';
 import { deferred, json, networkFailure } from '../../test/scriptedService';
@@ -83,6 +92,20 @@ describe('the pickup leg', () => {
     expect(screen.getByText(name)).toBeOnTheScreen();
     expect(screen.queryByText(/📞/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
+  });
+
+  it('shows a fare agreed in dollars with its local amount at the fixed rate', async () => {
+    const agreedFare = {
+      amount: '15.00',
+      currency: 'USD',
+      localAmount: '3135.00',
+      localCurrency: 'GYD',
+      exchangeRate: '209',
+    };
+    await renderDriverHome({ mine: [accepted({ fareLocalAmount: '3135.00', agreedFare })] });
+    expect(
+      screen.getByText('Fare: 15.00 USD ≈ 3135.00 GYD, rate fixed for this trip (cash)'),
+    ).toBeOnTheScreen();
   });
 
   it.each([null, '', 0])('shows no fare line for the fare %j', async (fare) => {
@@ -300,5 +323,104 @@ describe('positions to the trip', () => {
     await reporting(accepted());
     await elapse(TRIP_POSITION_REPORT_MS * 2);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('positions from the background', () => {
+  const reports: unknown[] = [];
+  const reporting = (trip: Trip, answer: RouteHandler = () => json(200, {})) =>
+    renderDriverHome(
+      { mine: [trip] },
+      {
+        [`POST /trips/${trip.id}/location`]: (r) => {
+          reports.push(JSON.parse(String(r.body)));
+          return answer(r);
+        },
+      },
+    );
+
+  beforeEach(() => {
+    reports.length = 0;
+    jest.mocked(getLocationPermission).mockResolvedValue('granted');
+    jest.mocked(requestLocationPermission).mockResolvedValue('granted');
+    jest.mocked(startBackgroundPositions).mockResolvedValue(true);
+    jest.mocked(getCurrentPosition).mockResolvedValue({ latitude: 6.81, longitude: -58.15 });
+  });
+
+  it('go through the location service in place of the foreground timer, with their fix times', async () => {
+    await reporting(accepted());
+    await waitFor(() =>
+      expect(startBackgroundPositions).toHaveBeenCalledWith(TRIP_POSITION_REPORT_MS),
+    );
+    await elapse(TRIP_POSITION_REPORT_MS * 2);
+    expect(reports).toEqual([]);
+    act(() => {
+      deliverBackgroundFixes([
+        { latitude: 6.8, longitude: -58.1, fixedAt: 1000 },
+        { latitude: 6.9, longitude: -58.2, accuracy: 5, fixedAt: 2000 },
+      ]);
+    });
+    await waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]).toEqual({ lat: 6.9, lng: -58.2, accuracy: 5, fixedAt: 2000 });
+  });
+
+  it.each<{ case: string; end: (home: Awaited<ReturnType<typeof reporting>>) => Promise<void> }>([
+    {
+      case: 'the trip ends',
+      end: async (home) => {
+        home.service.mine = [accepted({ status: 'COMPLETED' })];
+        await elapse(DRIVER_POLL_MS);
+        expect(screen.getByText('Available trips')).toBeOnTheScreen();
+      },
+    },
+    {
+      case: 'the driver logs out',
+      end: async () => {
+        await press('Log out');
+        expect(await screen.findByText('Continue')).toBeOnTheScreen();
+      },
+    },
+  ])('stop with the notice when $case', async ({ end }) => {
+    const home = await reporting(accepted());
+    await waitFor(() => expect(startBackgroundPositions).toHaveBeenCalled());
+    jest.mocked(stopBackgroundPositions).mockClear();
+    await end(home);
+    expect(stopBackgroundPositions).toHaveBeenCalled();
+    expect(deliverBackgroundFixes([{ latitude: 1, longitude: 1, fixedAt: 5000 }])).toBe(false);
+  });
+
+  it('stop the notice at once when the service says the trip is over', async () => {
+    await reporting(accepted(), () => json(409, { error: 'This trip is not under way.' }));
+    await waitFor(() => expect(startBackgroundPositions).toHaveBeenCalled());
+    jest.mocked(stopBackgroundPositions).mockClear();
+    act(() => {
+      deliverBackgroundFixes([{ latitude: 6.8, longitude: -58.1, fixedAt: 1000 }]);
+    });
+    await waitFor(() => expect(stopBackgroundPositions).toHaveBeenCalled());
+  });
+
+  it('tell why before the system asks for the location, and ask only after it was read', async () => {
+    jest.mocked(getLocationPermission).mockResolvedValue('undetermined');
+    await reporting(accepted());
+    await waitFor(() => expect(showAlert).toHaveBeenCalled());
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0]!;
+    expect(title).toBe('Share your location for this trip');
+    expect(message).toMatch(/while you navigate in another app/);
+    // The board's own reports asked already; the trip asks again only once the reason is read.
+    const asked = jest.mocked(requestLocationPermission).mock.calls.length;
+    await elapse(1000);
+    expect(startBackgroundPositions).not.toHaveBeenCalled();
+    expect(requestLocationPermission).toHaveBeenCalledTimes(asked);
+    await act(async () => buttons?.[0]?.onPress?.());
+    await waitFor(() => expect(startBackgroundPositions).toHaveBeenCalled());
+    expect(requestLocationPermission).toHaveBeenCalledTimes(asked + 1);
+  });
+
+  it('keep the foreground reports when the location service will not start', async () => {
+    jest.mocked(startBackgroundPositions).mockResolvedValue(false);
+    await reporting(accepted());
+    await waitFor(() => expect(reports).toHaveLength(1));
+    await elapse(TRIP_POSITION_REPORT_MS);
+    expect(reports).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
+import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
 import { LinkButton } from '../../components/FormText';
 import { coordinatesText, formatMoney } from '../../components/format';
 import { PhoneLinks } from '../../components/PhoneLinks';
@@ -9,7 +10,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { COLORS } from '../../components/theme';
 import { useDestinationLookup, useLookedUpAddress } from '../../components/useLookedUpAddress';
-import { useTripPositionReports } from '../../components/useTripPositionReports';
+import { useDriverTripReports } from '../../components/useDriverTripReports';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/urlOpener';
 import type { Trip, TripParty } from '../../services/records';
@@ -30,7 +31,7 @@ interface DriverActiveTripProps {
 
 /** The trip under way: to the pickup and start it, then to the drop-off and end it. */
 export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActiveTripProps) {
-  useTripPositionReports(trip.id, trip.status);
+  useDriverTripReports(trip.id, trip.status);
   const toPickup = trip.status === 'ACCEPTED';
   const pickupAddress = useLookedUpAddress(
     `${trip.id}|${trip.status}`,
@@ -51,8 +52,14 @@ export function DriverActiveTrip({ trip, busy, onAdvance, onLogout }: DriverActi
           {statusLine(trip)}
         </Text>
         {trip.rider && <RiderContact rider={trip.rider} />}
-        {hasAmount(trip.fareLocalAmount) && (
-          <Text style={styles.fare}>{`Fare: ${formatMoney(trip.fareLocalAmount)} (cash)`}</Text>
+        {foreignPrice(trip.agreedFare) ? (
+          <Text style={styles.fare}>
+            {`Fare: ${farePriceWithRateText(trip.agreedFare!)} (cash)`}
+          </Text>
+        ) : (
+          hasAmount(trip.fareLocalAmount) && (
+            <Text style={styles.fare}>{`Fare: ${formatMoney(trip.fareLocalAmount)} (cash)`}</Text>
+          )
         )}
         <Text style={styles.stop} numberOfLines={2}>
           {stop}

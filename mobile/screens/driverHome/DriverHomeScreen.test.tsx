@@ -52,9 +52,10 @@ describe('the view', () => {
     expect(screen.getByText('No requests right now.')).toBeOnTheScreen();
   });
 
-  it('after a failed first poll shows the empty board with its links', async () => {
+  it('after a failed first poll shows the connection line, not an empty board, with its links', async () => {
     await renderDriverHome({}, { 'GET /trips/mine': networkFailure() });
-    expect(screen.getByText('No requests right now.')).toBeOnTheScreen();
+    expect(screen.getByText('No connection, trying again…')).toBeOnTheScreen();
+    expect(screen.queryByText('No requests right now.')).toBeNull();
     const links = ['Earnings', 'Edit profile', 'Switch to riding', 'Pair Smartwatch'];
     const labels = screen
       .getAllByRole('button')
@@ -62,6 +63,22 @@ describe('the view', () => {
     expect(labels.filter((label) => links.includes(label))).toEqual(links);
     expect(screen.getByText('Invite friends')).toBeOnTheScreen();
     expect(button('Log out')).toBeOnTheScreen();
+  });
+
+  it('drops the connection line at the first poll that gets through', async () => {
+    let reachable = false;
+    const offline = networkFailure();
+    await renderDriverHome(
+      {},
+      { 'GET /trips/mine': (request) => (reachable ? json(200, []) : offline(request)) },
+    );
+    await elapse(DRIVER_POLL_MS);
+    expect(screen.getByText('No connection, trying again…')).toBeOnTheScreen();
+    reachable = true;
+    // Two failures in a row: the next poll comes after twice the interval.
+    await elapse(DRIVER_POLL_MS * 2);
+    expect(screen.queryByText(/No connection/)).toBeNull();
+    expect(screen.getByText('No requests right now.')).toBeOnTheScreen();
   });
 
   it('polls every 5 s, also while another screen covers it, and stops when it goes away', async () => {

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
 import { alertFailure } from '../../components/alertFailure';
+import { ConnectionLine } from '../../components/ConnectionLine';
 import { hasAmount } from '../../components/amounts';
 import { FormHint, FormTitle, LinkButton } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
@@ -18,7 +19,7 @@ import { COLORS } from '../../components/theme';
 import { usePolling, useShown } from '../../components/usePolling';
 import { useTripRating } from '../../components/useTripRating';
 import { getCurrentPosition } from '../../platform/location';
-import { api, ApiError } from '../../services/api';
+import { api, ApiError, isUnreachable } from '../../services/api';
 import { reverseGeocode } from '../../services/geocode';
 import type { OfferCurrency, Trip } from '../../services/records';
 import { isUnderWay, tripPath } from '../../services/trips';
@@ -80,11 +81,12 @@ export function DriverHomeScreen() {
     [shown],
   );
 
+  // Rejects only when the service could not be reached, which the connection line tells.
   const poll = useCallback(async () => {
     const ticket = ++pollsStarted.current;
     const current = () => shown.current && ticket >= newestApplied.current;
     try {
-      const mine = await api<Trip[]>('/trips/mine');
+      const mine = await api<Trip[]>('/trips/mine', { limit: 'background' });
       if (!current() || !Array.isArray(mine)) return;
       newestApplied.current = ticket;
       const active = mine.find((trip) => isUnderWay(trip.status)) ?? null;
@@ -92,7 +94,7 @@ export function DriverHomeScreen() {
       checkTrips(mine);
       if (active) return;
 
-      const available = await api<Trip[]>('/trips/available');
+      const available = await api<Trip[]>('/trips/available', { limit: 'background' });
       if (!current() || !Array.isArray(available)) return;
       newestApplied.current = ticket;
       setBoard(available);
@@ -112,12 +114,15 @@ export function DriverHomeScreen() {
         setPendingApproval(true);
       }
       // Any other failure keeps what the screen has; the next poll tries again.
+      if (isUnreachable(error)) throw error;
     } finally {
       if (shown.current) setFirstLoad(false);
     }
   }, [lookUpAddresses, checkTrips, shown]);
+  /** A poll after an action, whose own outcome the action has already told. */
+  const refresh = useCallback(() => poll().catch(() => undefined), [poll]);
 
-  usePolling(poll, DRIVER_POLL_MS);
+  const connection = usePolling(poll, DRIVER_POLL_MS);
   useAvailabilityReports();
 
   /** Clears the busy trip unless another trip has become the busy one since. */
@@ -137,7 +142,7 @@ export function DriverHomeScreen() {
           currency: currencies[tripId] ?? 'LOCAL',
         } satisfies OfferBody),
       });
-      await poll();
+      await refresh();
     } catch (error) {
       alertFailure('Could not submit offer', error);
     } finally {
@@ -151,7 +156,7 @@ export function DriverHomeScreen() {
       await api(`${tripPath(tripId)}/ignore`, { method: 'POST' });
     } catch {
       // The board comes back as the service has it.
-      void poll();
+      void refresh();
     }
   };
 
@@ -161,7 +166,7 @@ export function DriverHomeScreen() {
       await api(`${tripPath(tripId)}/${step === 'start' ? 'start' : 'complete'}`, {
         method: 'POST',
       });
-      await poll();
+      await refresh();
     } catch (error) {
       alertFailure('Action failed', error);
     } finally {
@@ -175,12 +180,15 @@ export function DriverHomeScreen() {
 
   if (activeTrip) {
     return (
-      <DriverActiveTrip
-        trip={activeTrip}
-        busy={busyTripId === activeTrip.id}
-        onAdvance={(step) => void advance(activeTrip.id, step)}
-        onLogout={logOut}
-      />
+      <>
+        <ConnectionLine connection={connection} />
+        <DriverActiveTrip
+          trip={activeTrip}
+          busy={busyTripId === activeTrip.id}
+          onAdvance={(step) => void advance(activeTrip.id, step)}
+          onLogout={logOut}
+        />
+      </>
     );
   }
 
@@ -198,44 +206,51 @@ export function DriverHomeScreen() {
 
   const rider = rating.ratingTrip?.rider;
   const riderName = rider?.nickname || rider?.name;
+  // Before any board has come, an empty one says nothing: the connection line tells why.
+  const noBoardYet = connection.updatedAt === null && connection.unreachable;
   return (
-    <Screen edges={['right', 'bottom', 'left']}>
-      <FormTitle>Available trips</FormTitle>
-      {board.length === 0 ? (
-        <Text style={styles.empty}>No requests right now.</Text>
-      ) : (
-        board.map((trip) => (
-          <BoardRow
-            key={trip.id}
-            trip={trip}
-            addresses={addresses[trip.id]}
-            priceText={priceTexts[trip.id] ?? ''}
-            currency={currencies[trip.id] ?? 'LOCAL'}
-            busy={busyTripId === trip.id}
-            onPriceChange={(text) => setPriceTexts((texts) => ({ ...texts, [trip.id]: text }))}
-            onCurrencyChange={(currency) =>
-              setCurrencies((chosen) => ({ ...chosen, [trip.id]: currency }))
-            }
-            onOffer={() => void submitOffer(trip.id)}
-            onIgnore={() => void ignoreTrip(trip.id)}
-          />
-        ))
-      )}
-      <View style={styles.links}>
-        <LinkButton label="Earnings" onPress={() => navigation.navigate('Earnings')} />
-        <LinkButton label="Edit profile" onPress={() => navigation.navigate('EditProfile')} />
-        <LinkButton label="Switch to riding" onPress={() => navigation.navigate('SwitchRole')} />
-        <LinkButton label="Pair Smartwatch" onPress={() => navigation.navigate('PairWatch')} />
-      </View>
-      <InviteFriends />
-      <LinkButton label="Log out" onPress={logOut} />
-      <RatingModal
-        visible={rating.ratingTrip !== null}
-        label={riderName ? `How was your trip with ${riderName}?` : 'How was your rider?'}
-        onSubmit={(stars) => rating.submit(stars, poll)}
-        onSkip={rating.skip}
-      />
-    </Screen>
+    <>
+      <ConnectionLine connection={connection} />
+      <Screen edges={['right', 'bottom', 'left']}>
+        <FormTitle>Available trips</FormTitle>
+        {board.length === 0 ? (
+          noBoardYet ? null : (
+            <Text style={styles.empty}>No requests right now.</Text>
+          )
+        ) : (
+          board.map((trip) => (
+            <BoardRow
+              key={trip.id}
+              trip={trip}
+              addresses={addresses[trip.id]}
+              priceText={priceTexts[trip.id] ?? ''}
+              currency={currencies[trip.id] ?? 'LOCAL'}
+              busy={busyTripId === trip.id}
+              onPriceChange={(text) => setPriceTexts((texts) => ({ ...texts, [trip.id]: text }))}
+              onCurrencyChange={(currency) =>
+                setCurrencies((chosen) => ({ ...chosen, [trip.id]: currency }))
+              }
+              onOffer={() => void submitOffer(trip.id)}
+              onIgnore={() => void ignoreTrip(trip.id)}
+            />
+          ))
+        )}
+        <View style={styles.links}>
+          <LinkButton label="Earnings" onPress={() => navigation.navigate('Earnings')} />
+          <LinkButton label="Edit profile" onPress={() => navigation.navigate('EditProfile')} />
+          <LinkButton label="Switch to riding" onPress={() => navigation.navigate('SwitchRole')} />
+          <LinkButton label="Pair Smartwatch" onPress={() => navigation.navigate('PairWatch')} />
+        </View>
+        <InviteFriends />
+        <LinkButton label="Log out" onPress={logOut} />
+        <RatingModal
+          visible={rating.ratingTrip !== null}
+          label={riderName ? `How was your trip with ${riderName}?` : 'How was your rider?'}
+          onSubmit={(stars) => rating.submit(stars, refresh)}
+          onSkip={rating.skip}
+        />
+      </Screen>
+    </>
   );
 }
 
@@ -251,6 +266,7 @@ function useAvailabilityReports(): void {
         const position = await getCurrentPosition();
         await api('/drivers/me/location', {
           method: 'POST',
+          limit: 'background',
           body: JSON.stringify({ lat: position.latitude, lng: position.longitude }),
         });
       }, AVAILABILITY_REPORT_MS),

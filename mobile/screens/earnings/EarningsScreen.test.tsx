@@ -184,6 +184,6 @@ describe('a completed trip row', () => {
     const texts = row()
       .getAllByText(/.*/)
       .map((node) => node.props.children);
-    expect(texts).toEqual(['2500.00 GYD', '6.8013 Road → 6.8201 Road', '']);
+    expect(texts).toEqual(['2500.00 GYD', '6.8013 Road → 6.8201 Road', '', 'Receipt']);
   });
 });

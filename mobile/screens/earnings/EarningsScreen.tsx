@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
+import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { LoadingView } from '../../components/LoadingView';
 import { COLORS } from '../../components/theme';
 import { TripListScreen } from '../../components/TripListScreen';
+import { TripReceiptButton } from '../../components/TripReceiptButton';
 import { tripEndsText, useMyTrips } from '../../components/useMyTrips';
 import type { TripEnds } from '../../components/useMyTrips';
 import { firstDayOfWeek } from '../../platform/calendar';
@@ -70,9 +72,13 @@ function EarningRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) 
   const fare = hasAmount(trip.fareLocalAmount) ? trip.fareLocalAmount : 0;
   const amount = `${formatMoney(fare)} ${trip.country?.currencyCode ?? ''}`.trimEnd();
   const rider = riderNameOf(trip);
+  const foreign = foreignPrice(trip.agreedFare);
   return (
     <View style={styles.row} testID={`earning-${trip.id}`}>
       <Text style={styles.fare}>{amount}</Text>
+      {foreign && (
+        <Text style={styles.secondary}>{`Agreed: ${farePriceWithRateText(foreign)}`}</Text>
+      )}
       {rider ? <Text style={styles.secondary}>{`Rider: ${rider}`}</Text> : null}
       <Text style={styles.ends} numberOfLines={2}>
         {tripEndsText(ends)}
@@ -80,6 +86,7 @@ function EarningRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) 
       <Text style={styles.secondary}>
         {trip.completedAt ? formatLocalDateTime(trip.completedAt) : ''}
       </Text>
+      <TripReceiptButton tripId={trip.id} />
     </View>
   );
 }

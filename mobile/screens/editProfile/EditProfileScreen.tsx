@@ -15,6 +15,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { TEXT_FIELD_STYLE, TextField } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
+import { uploadLabel } from '../../components/uploadProgress';
 import { useSelfieCamera } from '../../components/useSelfieCamera';
 import { DEFAULT_TONE_ID, NOTIFICATION_TONES } from '../../notifications/tones';
 import { showAlert } from '../../platform/alerts';
@@ -35,6 +36,8 @@ export function EditProfileScreen() {
   const [tone, setTone] = useState(() => user?.notificationSound || DEFAULT_TONE_ID);
   const [toneChooserOpen, setToneChooserOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  /** The share of the changes sent so far, while new photos go up. */
+  const [sent, setSent] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
   // Two taps in one frame both arrive before the disabled button is drawn.
@@ -52,19 +55,23 @@ export function EditProfileScreen() {
     setError(null);
     setSaving(true);
     try {
-      await updateProfile({
-        phone: phone.trim() || undefined,
-        nickname: nickname.trim() || undefined,
-        photo: newPhoto ?? undefined,
-        carPhoto: newCarPhoto ?? undefined,
-        notificationSound: tone,
-      });
+      await updateProfile(
+        {
+          phone: phone.trim() || undefined,
+          nickname: nickname.trim() || undefined,
+          photo: newPhoto ?? undefined,
+          carPhoto: newCarPhoto ?? undefined,
+          notificationSound: tone,
+        },
+        setSent,
+      );
       navigation.goBack();
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'Something went wrong');
     } finally {
       busy.current.saving = false;
       setSaving(false);
+      setSent(null);
     }
   }
 
@@ -160,7 +167,11 @@ export function EditProfileScreen() {
 
       <FormError message={error} />
       <View style={styles.save}>
-        <PrimaryButton label={saving ? 'Saving…' : 'Save'} onPress={handleSave} disabled={saving} />
+        <PrimaryButton
+          label={saving ? uploadLabel(sent, 'Saving…') : 'Save'}
+          onPress={handleSave}
+          disabled={saving}
+        />
       </View>
       <View style={styles.delete}>
         <PrimaryButton

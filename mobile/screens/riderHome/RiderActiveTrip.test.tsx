@@ -80,6 +80,20 @@ describe('the card layout, before the driver has a position', () => {
     expect(screen.getByText(status)).toBeOnTheScreen();
   });
 
+  it('shows a fare agreed in dollars with its local amount at the fixed rate', async () => {
+    const agreedFare = {
+      amount: '15.00',
+      currency: 'USD',
+      localAmount: '3135.00',
+      localCurrency: 'GYD',
+      exchangeRate: '209',
+    };
+    await renderRiderHome({ trips: [accepted({ fareLocalAmount: '3135.00', agreedFare })] });
+    expect(
+      screen.getByText('Fare: 15.00 USD ≈ 3135.00 GYD, rate fixed for this trip (cash)'),
+    ).toBeOnTheScreen();
+  });
+
   it('has no "Cancel trip" once the trip has started, and no fare line without a fare', async () => {
     await renderRiderHome({ trips: [started({ fareLocalAmount: 0 })] });
     expect(screen.queryByRole('button', { name: 'Cancel trip' })).toBeNull();

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
+import { farePriceWithRateText, foreignPrice } from '../../components/farePrice';
+import { ShareTripLink } from '../../components/ShareTripLink';
 import { DriverTrackingMap } from '../../components/DriverTrackingMap';
 import { coordinatesText } from '../../components/format';
 import { LinkButton } from '../../components/FormText';
@@ -43,7 +45,10 @@ export function RiderActiveTrip({
   const route = useRouteEstimate(trip);
   const statusLabel = STATUS_LABELS[trip.status] ?? trip.status;
   const canCancel = trip.status !== 'IN_PROGRESS';
-  const fare = hasAmount(trip.fareLocalAmount) ? (
+  const foreign = foreignPrice(trip.agreedFare);
+  const fare = foreign ? (
+    <Text style={styles.fare}>{`Fare: ${farePriceWithRateText(foreign)} (cash)`}</Text>
+  ) : hasAmount(trip.fareLocalAmount) ? (
     <Text style={styles.fare}>
       {`Fare: ${withCurrency(trip.fareLocalAmount, trip.country?.currencyCode)} (cash)`}
     </Text>
@@ -59,6 +64,7 @@ export function RiderActiveTrip({
           <Text style={styles.status}>{statusLabel}</Text>
           {trip.driver && <DriverContact driver={trip.driver} />}
           {fare}
+          <ShareTripLink tripId={trip.id} />
           {cancelButton}
         </View>
         <LinkButton label="Log out" onPress={onLogout} />
@@ -94,6 +100,7 @@ export function RiderActiveTrip({
       </View>
       <View style={styles.footer}>
         {fare}
+        <ShareTripLink tripId={trip.id} />
         {cancelButton}
         <LinkButton label="Log out" onPress={onLogout} />
       </View>
@@ -156,7 +163,9 @@ function useRouteEstimate(trip: Trip): RouteEstimate | null {
     });
     const estimate = async () => {
       try {
-        const answer = await api<RouteEstimate>(`/geocode/route?${query}`);
+        const answer = await api<RouteEstimate>(`/geocode/route?${query}`, {
+          limit: 'background',
+        });
         if (current) setRoute(answer);
       } catch {
         // The last estimate stays; the next tick tries again.

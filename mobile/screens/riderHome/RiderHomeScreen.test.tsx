@@ -14,6 +14,8 @@ import { storeValue } from '../../test/memorySecureStorage';
 import { deferred, json, networkFailure, scriptService } from '../../test/scriptedService';
 import { renderSignedIn } from '../../test/signedInApp';
 import { TripHistoryScreen } from '../tripHistory/TripHistoryScreen';
+import { clockTime } from '../../components/ConnectionLine';
+import { setSystemOffline } from '../../test/fakeNetworkState';
 import { RIDER_POLL_MS, RiderHomeScreen } from './RiderHomeScreen';
 import { renderRiderHome } from './riderHomeTesting';
 
@@ -27,6 +29,43 @@ beforeEach(() => {
   jest.mocked(showAlert).mockClear();
 });
 afterEach(() => jest.useRealTimers());
+
+describe('the connection line', () => {
+  const LINE = /^No connection, trying again…/;
+
+  it('comes after two failed polls in a row with the last good update, and goes at the next success', async () => {
+    let reachable = true;
+    const failing = networkFailure();
+    await renderRiderHome(
+      { trips: [makeTrip()] },
+      {
+        'GET /trips/mine': (request) => (reachable ? json(200, [makeTrip()]) : failing(request)),
+      },
+    );
+    reachable = false;
+    await elapse(RIDER_POLL_MS);
+    expect(screen.queryByText(LINE)).toBeNull();
+    await elapse(RIDER_POLL_MS);
+    expect(
+      screen.getByText(`No connection, trying again… Updated ${clockTime(START.getTime())}`),
+    ).toBeOnTheScreen();
+    // The screen keeps what it had.
+    expect(screen.getByText('Waiting for offers…')).toBeOnTheScreen();
+    reachable = true;
+    await elapse(RIDER_POLL_MS * 2);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  it('comes at once when the system says offline, and a poll goes out when it is back', async () => {
+    const home = await renderRiderHome();
+    home.forget();
+    act(() => setSystemOffline(true));
+    expect(screen.getByText(LINE)).toBeOnTheScreen();
+    await act(async () => setSystemOffline(false));
+    expect(home.calls()).toEqual(['GET /trips/mine']);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+});
 
 describe('the view', () => {
   it('is only an indicator until the first refresh ends', async () => {
@@ -120,7 +159,12 @@ describe('waiting for offers', () => {
 
   it('counts down the answer window every second, and stays at 0:00', async () => {
     await renderRiderHome({
-      trips: [makeTrip({ firstOfferAt: new Date(START.getTime() - 298_500).toISOString() })],
+      trips: [
+        makeTrip({
+          firstOfferAt: new Date(START.getTime() - 298_500).toISOString(),
+          answerDeadline: new Date(START.getTime() + 1_500).toISOString(),
+        }),
+      ],
     });
     const countdown = () => screen.getByText(/^Respond within/).props.children;
     expect(countdown()).toBe('Respond within 0:02 or this trip will be cancelled');
@@ -136,10 +180,30 @@ describe('waiting for offers', () => {
   it('shows no countdown before the first offer, and more than 5:00 for a clock behind', async () => {
     const { service } = await renderRiderHome({ trips: [makeTrip()] });
     expect(screen.queryByText(/^Respond within/)).toBeNull();
-    service.trips = [makeTrip({ firstOfferAt: new Date(START.getTime() + 65_000).toISOString() })];
+    service.trips = [
+      makeTrip({
+        firstOfferAt: new Date(START.getTime() + 65_000).toISOString(),
+        answerDeadline: new Date(START.getTime() + 365_000).toISOString(),
+      }),
+    ];
     await elapse(5000);
     expect(
       screen.getByText('Respond within 6:00 or this trip will be cancelled'),
+    ).toBeOnTheScreen();
+  });
+
+  it("counts down to the service's deadline, not a window of its own", async () => {
+    // A service whose answer window is two minutes.
+    await renderRiderHome({
+      trips: [
+        makeTrip({
+          firstOfferAt: START.toISOString(),
+          answerDeadline: new Date(START.getTime() + 120_000).toISOString(),
+        }),
+      ],
+    });
+    expect(
+      screen.getByText('Respond within 2:00 or this trip will be cancelled'),
     ).toBeOnTheScreen();
   });
 
@@ -257,6 +321,31 @@ describe('accepting an offer', () => {
     expect(await screen.findByText('Driver is on the way')).toBeOnTheScreen();
     expect(calls()).toContain('GET /trips/mine');
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('is not undone by a poll that was under way when it was sent', async () => {
+    const slowTrips = deferred();
+    let slow = false;
+    let trips = [makeTrip()];
+    await renderRiderHome(
+      { offers: [makeOffer({ id: 'a' })] },
+      {
+        'GET /trips/mine': () => (slow ? slowTrips.answer : json(200, trips)),
+        'POST /trips/trip-1/offers/a/accept': () => json(200, trips[0]),
+      },
+    );
+    // A poll asks for the trips and waits; meanwhile the acceptance goes out and its poll is
+    // answered.
+    slow = true;
+    await elapse(RIDER_POLL_MS);
+    slow = false;
+    trips = [makeTrip({ status: 'ACCEPTED', driver: makeParty() })];
+    await press('Accept');
+    expect(await screen.findByText('Driver is on the way')).toBeOnTheScreen();
+    // The older list, read before the acceptance, arrives last and is dropped.
+    await act(async () => slowTrips.resolve(json(200, [makeTrip()])));
+    expect(screen.getByText('Driver is on the way')).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for offers…')).toBeNull();
   });
 
   it.each([

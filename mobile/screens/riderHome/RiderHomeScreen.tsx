@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthProvider';
 import type { RootStackParamList } from '../../app/routes';
 import { alertFailure } from '../../components/alertFailure';
 import { CancelReasonModal } from '../../components/CancelReasonModal';
+import { ConnectionLine } from '../../components/ConnectionLine';
 import type { CancelReason } from '../../components/CancelReasonModal';
 import { LinkButton } from '../../components/FormText';
 import { InviteFriends } from '../../components/InviteFriends';
@@ -17,7 +18,7 @@ import { COLORS } from '../../components/theme';
 import { usePolling, useShown } from '../../components/usePolling';
 import { useDestinationLookup } from '../../components/useLookedUpAddress';
 import { useTripRating } from '../../components/useTripRating';
-import { api } from '../../services/api';
+import { api, isUnreachable } from '../../services/api';
 import type { Offer, Trip } from '../../services/records';
 import { tripPath } from '../../services/trips';
 import { RiderActiveTrip } from './RiderActiveTrip';
@@ -48,25 +49,40 @@ export function RiderHomeScreen() {
 
   const shown = useShown();
 
-  const refresh = useCallback(async () => {
+  // A poll after an action may overtake a slow one already under way; the answers of a poll
+  // older than one already applied are dropped, so a trip read before an acceptance cannot
+  // bring the offers back after it.
+  const pollsStarted = useRef(0);
+  const newestApplied = useRef(0);
+
+  // Rejects only when the service could not be reached, which the connection line tells.
+  const poll = useCallback(async () => {
+    const ticket = ++pollsStarted.current;
+    const current = () => shown.current && ticket >= newestApplied.current;
     try {
-      const trips = await api<Trip[]>('/trips/mine');
-      if (!shown.current || !Array.isArray(trips)) return;
-      const current = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
-      setTrip(current);
+      const trips = await api<Trip[]>('/trips/mine', { limit: 'background' });
+      if (!current() || !Array.isArray(trips)) return;
+      newestApplied.current = ticket;
+      const active = trips.find((candidate) => ACTIVE_STATUSES.includes(candidate.status)) ?? null;
+      setTrip(active);
       checkTrips(trips);
-      if (current?.status === 'REQUESTED') {
-        const list = await api<Offer[]>(`${tripPath(current.id)}/offers`);
-        if (shown.current && Array.isArray(list)) setOffers(list);
+      if (active?.status === 'REQUESTED') {
+        const list = await api<Offer[]>(`${tripPath(active.id)}/offers`, {
+          limit: 'background',
+        });
+        if (current() && Array.isArray(list)) setOffers(list);
       } else {
         setOffers([]);
       }
-    } catch {
+    } catch (error) {
       // A poll that fails keeps what it has; the next one tries again.
+      if (isUnreachable(error)) throw error;
     } finally {
       if (shown.current) setLoading(false);
     }
   }, [checkTrips, shown]);
+  /** A poll after an action, whose own outcome the action has already told. */
+  const refresh = useCallback(() => poll().catch(() => undefined), [poll]);
 
   useEffect(() => {
     const clock = setInterval(() => setNow(Date.now()), CLOCK_MS);
@@ -84,7 +100,7 @@ export function RiderHomeScreen() {
       stopFocus();
     };
   }, [navigation, refresh]);
-  usePolling(refresh, RIDER_POLL_MS);
+  const connection = usePolling(poll, RIDER_POLL_MS);
 
   const acceptOffer = async (offerId: string) => {
     if (!trip) return;
@@ -119,6 +135,7 @@ export function RiderHomeScreen() {
   if (trip?.status === 'REQUESTED') {
     return (
       <Screen scroll={false} edges={['right', 'bottom', 'left']} contentStyle={styles.flush}>
+        <ConnectionLine connection={connection} />
         <WaitingForOffers
           trip={trip}
           offers={offers}
@@ -136,6 +153,7 @@ export function RiderHomeScreen() {
   // The dialogs keep one place in the tree, so one left open survives a change of view.
   return (
     <>
+      <ConnectionLine connection={connection} />
       {trip ? (
         <RiderActiveTrip
           trip={trip}

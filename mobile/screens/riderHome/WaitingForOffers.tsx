@@ -2,7 +2,14 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AlternatingPhoto } from '../../components/AlternatingPhoto';
 import { hasAmount } from '../../components/amounts';
+import {
+  fixedRateText,
+  foreignPrice,
+  farePriceText,
+  RATE_FIXED_TEXT,
+} from '../../components/farePrice';
 import { FormTitle } from '../../components/FormText';
+import { ReliabilityBadges } from '../../components/ReliabilityBadges';
 import {
   formatDistance,
   formatMoney,
@@ -36,7 +43,7 @@ export function WaitingForOffers({
   onCancel,
 }: WaitingForOffersProps) {
   const currency = trip.country?.currencyCode;
-  const timeLeft = trip.firstOfferAt ? answerTimeLeft(trip.firstOfferAt, now) : null;
+  const timeLeft = trip.answerDeadline ? answerTimeLeft(trip.answerDeadline, now) : null;
   return (
     <FlatList
       data={offers}
@@ -94,6 +101,8 @@ function OfferRow({
       : driver.distanceMeters !== null && driver.distanceMeters !== undefined
         ? `${formatDistance(driver.distanceMeters, useMiles)} away`
         : null;
+  const foreign = foreignPrice(offer.price);
+  const rate = foreign ? fixedRateText(foreign) : null;
   const vehicle = `${driver.vehicleMake ?? ''} ${driver.vehicleModel ?? ''} ${driver.vehicleYear ?? ''} · ${driver.vehiclePlate ?? ''}`;
   return (
     <View style={styles.offer} testID={`offer-${offer.id}`}>
@@ -104,10 +113,18 @@ function OfferRow({
         />
         <View style={styles.offerText}>
           <Text style={styles.price}>
-            {withCurrency(offer.offeredFareLocal, trip.country?.currencyCode)}
+            {foreign
+              ? farePriceText(foreign)
+              : withCurrency(offer.offeredFareLocal, trip.country?.currencyCode)}
           </Text>
+          {foreign && (
+            <Text style={styles.secondary}>
+              {rate ? `${RATE_FIXED_TEXT} (${rate})` : RATE_FIXED_TEXT}
+            </Text>
+          )}
           <Text style={styles.driverName}>{driver.name || 'Driver'}</Text>
           <Text style={styles.secondary}>{formatRating(driver.ratingAvg, driver.ratingCount)}</Text>
+          <ReliabilityBadges driver={driver} />
           <Text style={styles.secondary}>{vehicle}</Text>
           {away !== null && <Text style={styles.secondary}>{away}</Text>}
         </View>

@@ -16,9 +16,9 @@ it.each([
   expect(formatRemaining(ms)).toBe(text);
 });
 
-it('counts the window from the first offer', () => {
-  const start = Date.parse('2026-12-24T10:00:00.000Z');
-  expect(answerTimeLeft('2026-12-24T10:00:00.000Z', start + 1_000)).toBe(299_000);
-  expect(answerTimeLeft('2026-12-24T10:00:00.000Z', start - 1_000)).toBe(301_000);
-  expect(answerTimeLeft('whenever', start)).toBeNull();
+it('counts down to the deadline the service sent, whatever its window', () => {
+  const deadline = Date.parse('2026-12-24T10:02:00.000Z');
+  expect(answerTimeLeft('2026-12-24T10:02:00.000Z', deadline - 119_000)).toBe(119_000);
+  expect(answerTimeLeft('2026-12-24T10:02:00.000Z', deadline + 1_000)).toBe(-1_000);
+  expect(answerTimeLeft('whenever', deadline)).toBeNull();
 });

@@ -51,7 +51,7 @@ export function SwitchRoleScreen() {
     onFile: { profileSelfie: photoOnFile, carPhoto: carPhotoOnFile },
   };
   const gaps = profileGaps(draft);
-  const { error, setError, saving, required, submit } = useProfileSubmit(gaps.complete);
+  const { error, setError, saving, sent, required, submit } = useProfileSubmit(gaps.complete);
   const identityCamera = useSelfieCamera((photo) => {
     setIdentityPhoto(photo);
     setError(null);
@@ -64,18 +64,21 @@ export function SwitchRoleScreen() {
 
   function handleSubmit() {
     return submit(
-      async () => {
-        await completeProfile({
-          phone: phone.trim(),
-          nickname: user?.nickname || undefined,
-          role: target,
-          // A rider keeps the name on file; a driver's is read off the identity photo unless
-          // the service asked for it.
-          name: toDriving ? nameToSend(draft) : (user?.name ?? undefined),
-          identityPhoto: toDriving ? (identityPhoto ?? undefined) : undefined,
-          profilePhoto: newSelfie ?? undefined,
-          carPhoto: toDriving ? (newCarPhoto ?? undefined) : undefined,
-        });
+      async (onProgress) => {
+        await completeProfile(
+          {
+            phone: phone.trim(),
+            nickname: user?.nickname || undefined,
+            role: target,
+            // A rider keeps the name on file; a driver's is read off the identity photo unless
+            // the service asked for it.
+            name: toDriving ? nameToSend(draft) : (user?.name ?? undefined),
+            identityPhoto: toDriving ? (identityPhoto ?? undefined) : undefined,
+            profilePhoto: newSelfie ?? undefined,
+            carPhoto: toDriving ? (newCarPhoto ?? undefined) : undefined,
+          },
+          onProgress,
+        );
         // The new account decides the screens; this one is closed unless that already did it.
         if (navigation.isFocused()) navigation.goBack();
       },
@@ -166,6 +169,7 @@ export function SwitchRoleScreen() {
         label={title}
         error={error}
         saving={saving}
+        sent={sent}
         complete={gaps.complete}
         onPress={handleSubmit}
       />

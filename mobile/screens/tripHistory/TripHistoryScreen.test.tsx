@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { formatLocalDateTime } from '../../platform/dateFormat';
@@ -188,5 +188,65 @@ describe('a trip row', () => {
   ])('has no driver line for $case', async ({ driver }) => {
     await renderHistory([completed({ driver })]);
     expect(screen.queryByText(/^Driver:/)).toBeNull();
+  });
+});
+
+describe('the receipt', () => {
+  const receipt = {
+    tripId: 'usd',
+    startedAt: '2026-12-24T10:05:00.000Z',
+    completedAt: '2026-12-24T10:18:00.000Z',
+    fromAddress: 'Camp Street, Georgetown',
+    toAddress: 'Stabroek Market',
+    distanceMeters: 3400,
+    distanceText: '3.4km',
+    durationMinutes: 13,
+    fare: {
+      amount: '15.00',
+      currency: 'USD',
+      localAmount: '3135.00',
+      localCurrency: 'GYD',
+      exchangeRate: '209',
+    },
+    driver: { firstName: 'Dana', car: 'Toyota Axio', plate: 'PXX 4321' },
+    reportProblem: 'Something wrong with this trip? Write to help@tarvo.test and quote trip USD.',
+  };
+
+  it('shows the agreed fare in both currencies on the row, and the receipt one tap away', async () => {
+    const trip = completed({
+      id: 'usd',
+      fareLocalAmount: '3135.00',
+      agreedFare: receipt.fare,
+      completedAt: receipt.completedAt,
+    });
+    const requests = scriptService({
+      'GET /trips/mine': json(200, [trip]),
+      'GET /geocode/reverse': namedPlaces,
+      'GET /trips/usd/receipt': () => json(200, receipt),
+    });
+    render(
+      <SafeAreaProvider>
+        <TripHistoryScreen />
+      </SafeAreaProvider>,
+    );
+    const row = await screen.findByTestId('trip-usd');
+    expect(within(row).getByText('15.00 USD ≈ 3135.00 GYD')).toBeOnTheScreen();
+    fireEvent.press(within(row).getByRole('button', { name: 'Receipt' }));
+    const shown = await screen.findByTestId('trip-receipt');
+    expect(
+      within(shown)
+        .getAllByText(/.*/)
+        .map((node) => node.props.children),
+    ).toEqual([
+      `Date: ${formatLocalDateTime(receipt.completedAt)}`,
+      'From: Camp Street, Georgetown',
+      'To: Stabroek Market',
+      'Distance: 3.4km · 13 min',
+      'Fare (cash): 15.00 USD ≈ 3135.00 GYD, rate fixed for this trip',
+      'Rate: 1 USD = 209 GYD',
+      'Driver: Dana · Toyota Axio · PXX 4321',
+      receipt.reportProblem,
+    ]);
+    expect(requests.some((request) => request.path === '/trips/usd/receipt')).toBe(true);
   });
 });

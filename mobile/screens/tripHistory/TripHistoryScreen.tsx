@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hasAmount } from '../../components/amounts';
+import { farePriceText, foreignPrice } from '../../components/farePrice';
+import { TripReceiptButton } from '../../components/TripReceiptButton';
 import { FormTitle } from '../../components/FormText';
 import { formatMoney } from '../../components/format';
 import { LoadingView } from '../../components/LoadingView';
@@ -42,9 +44,12 @@ export function TripHistoryScreen() {
 
 function TripRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
   const completed = trip.status === 'COMPLETED';
-  const fare = hasAmount(trip.fareLocalAmount)
-    ? `${formatMoney(trip.fareLocalAmount)} ${trip.country?.currencyCode ?? ''}`.trimEnd()
-    : MISSING;
+  const foreign = foreignPrice(trip.agreedFare);
+  const fare = foreign
+    ? farePriceText(foreign)
+    : hasAmount(trip.fareLocalAmount)
+      ? `${formatMoney(trip.fareLocalAmount)} ${trip.country?.currencyCode ?? ''}`.trimEnd()
+      : MISSING;
   const driverLine = completed ? driverLineOf(trip) : null;
   return (
     <View style={styles.row} testID={`trip-${trip.id}`}>
@@ -55,6 +60,7 @@ function TripRow({ trip, ends }: { trip: Trip; ends: TripEnds | undefined }) {
       {completed && <Text style={styles.ends}>{tripEndsText(ends)}</Text>}
       {driverLine && <Text style={styles.secondary}>{driverLine}</Text>}
       <Text style={styles.secondary}>{formatLocalDateTime(trip.requestedAt)}</Text>
+      {completed && <TripReceiptButton tripId={trip.id} />}
     </View>
   );
 }

@@ -7,8 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import App from '../../app/App';
 import { AuthProvider } from '../../app/AuthProvider';
+import { showAlert } from '../../platform/alerts';
 import { captureImage } from '../../platform/imageCapture';
 import type { User } from '../../services/records';
+import { reportUploadProgress } from '../../test/fetchFormUpload';
 import { makeUser } from '../../test/fixtures';
 import { storedValue, storeValue } from '../../test/memorySecureStorage';
 import {
@@ -19,7 +21,15 @@ import {
   scriptService,
 } from '../../test/scriptedService';
 import type { RecordedRequest, RouteHandler } from '../../test/scriptedService';
-import { VehicleOnboardingScreen } from './VehicleOnboardingScreen';
+import {
+  REVIEW_PENDING_MESSAGE,
+  REVIEW_PENDING_TITLE,
+  VehicleOnboardingScreen,
+} from './VehicleOnboardingScreen';
+
+jest.mock('../../platform/alerts');
+
+beforeEach(() => jest.mocked(showAlert).mockClear());
 
 const LONG_VERIFICATION_TEXT =
   'Verification is taking longer than expected. Please wait a moment and try again, or retake your photos and resubmit.';
@@ -153,6 +163,10 @@ describe('the photos step', () => {
     await user.press(button('+'));
 
     await user.press(button('Submit'));
+    // The photos going up, then the service reading them.
+    act(() => reportUploadProgress(0.426));
+    expect(button('Uploading… 42 %')).toBeDisabled();
+    act(() => reportUploadProgress(1));
     expect(button('Verifying…')).toBeDisabled();
     await user.press(button('Verifying…'));
     expect(requests).toHaveLength(1);
@@ -301,6 +315,18 @@ describe('the review step', () => {
     expect(requests[0]?.body).toBe(
       '{"vehicleMake":null,"vehicleModel":"Corolla GLi","vehicleYear":2019,"vehiclePlate":"PJJ 1235"}',
     );
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('tells an approved driver that the changed vehicle waits for review', async () => {
+    const { requests, user } = await renderOnboarding({
+      'POST /drivers/me/vehicle': json(200, readOff),
+      'PATCH /drivers/me/vehicle': json(200, { ...readOff, reviewPending: true }),
+    });
+    await reachReview(user, requests);
+    await user.press(button('Confirm'));
+    expect(await screen.findByText('Available trips')).toBeOnTheScreen();
+    expect(showAlert).toHaveBeenCalledWith(REVIEW_PENDING_TITLE, REVIEW_PENDING_MESSAGE);
   });
 
   it('a year of letters is sent as null; "Saving…" blocks a second confirmation', async () => {

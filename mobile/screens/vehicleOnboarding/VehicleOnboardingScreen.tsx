@@ -13,6 +13,8 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { Screen } from '../../components/Screen';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../components/theme';
+import { uploadLabel } from '../../components/uploadProgress';
+import { showAlert } from '../../platform/alerts';
 import { api, ApiError, apiUpload, verificationErrorMessage } from '../../services/api';
 import type { DriverProfile, PhotoFile, VehicleType } from '../../services/records';
 import {
@@ -35,6 +37,10 @@ type SlotName = 'registrationPhoto' | 'carBackPhoto' | 'carPhoto';
 
 const takeVehiclePhoto = () => takePhoto('back', 'photo.jpg');
 
+export const REVIEW_PENDING_TITLE = 'Sent for review';
+export const REVIEW_PENDING_MESSAGE =
+  'We check the changed vehicle before it counts. Until then you drive the vehicle approved before, and riders see that one.';
+
 export function VehicleOnboardingScreen() {
   const { refreshUser, logout } = useAuth();
   const navigation = useNavigation();
@@ -51,6 +57,8 @@ export function VehicleOnboardingScreen() {
   const [vehicleType, setVehicleType] = useState<VehicleType>('CAR');
   const [seats, setSeats] = useState(START_SEATS);
   const [uploading, setUploading] = useState(false);
+  /** The share of the photos sent so far, while they go up. */
+  const [sent, setSent] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   // Two taps in one frame both arrive before the disabled button is drawn.
   const busy = useRef(false);
@@ -89,6 +97,9 @@ export function VehicleOnboardingScreen() {
       const answer = await apiUpload<{ profile?: DriverProfile | null }>(
         '/drivers/me/vehicle',
         vehicleUploadForm({ registrationPhoto, carBackPhoto, carPhoto }, vehicleType, seats),
+        (share) => {
+          if (mounted.current) setSent(share);
+        },
       );
       setTexts(textsFromUpload(answer));
       setStep('review');
@@ -97,6 +108,7 @@ export function VehicleOnboardingScreen() {
     } finally {
       busy.current = false;
       setUploading(false);
+      setSent(null);
     }
   }
 
@@ -106,10 +118,12 @@ export function VehicleOnboardingScreen() {
     setError(null);
     setSaving(true);
     try {
-      await api('/drivers/me/vehicle', {
+      const answer = await api<{ reviewPending?: boolean } | null>('/drivers/me/vehicle', {
         method: 'PATCH',
         body: JSON.stringify(confirmationBody(texts)),
       });
+      // An approved driver's changed vehicle waits for the operator; the approved one stays.
+      if (answer?.reviewPending) showAlert(REVIEW_PENDING_TITLE, REVIEW_PENDING_MESSAGE);
       await refreshUser();
       // Under "VehicleOnboarding" the refreshed account decides what comes next; the
       // navigator may already have replaced this screen.
@@ -207,7 +221,7 @@ export function VehicleOnboardingScreen() {
           <FormError message={error} />
           <View style={styles.primary}>
             <PrimaryButton
-              label={uploading ? 'Verifying…' : 'Submit'}
+              label={uploading ? uploadLabel(sent, 'Verifying…') : 'Submit'}
               onPress={handleSubmit}
               disabled={!allPhotos || uploading}
               dimmed={!allPhotos}

@@ -5,14 +5,21 @@
 import type { AppContext } from '../context';
 import type { AccountUpdate } from '../db/tables/accounts';
 import { toDbTime } from '../db/time';
+import { forgetDriverPosition } from '../drivers/location';
 import { hasCompleteVehicle, useCarPhotoForVehicle } from '../drivers/vehicle';
 import { readIdentityPhoto } from '../documents/readings';
-import { AppError, badRequest, unauthorized } from '../errors';
+import { AppError, badRequest, conflict, unauthorized } from '../errors';
 import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos } from '../photos/storedPhotos';
 import type { Role, SignInResult } from '../records';
 import { ACCOUNT_GONE_MESSAGE, lockedAccount } from './lockedAccount';
-import { lockOfferedTrips, startReview, withdrawPendingOffers } from './reviewStart';
+import {
+  hasTripUnderWay,
+  lockOfferedTrips,
+  REVIEW_START_MESSAGES,
+  startReview,
+  withdrawPendingOffers,
+} from './reviewStart';
 import { createSession, revokeSessions } from './sessions';
 import { toUserRecord } from './userRecord';
 
@@ -97,11 +104,18 @@ export async function completeProfile(
   const account = await changeWithPhotos(ctx, accountId, photos, async (trx, ids) => {
     await lockOfferedTrips(trx, accountId);
     const current = await lockedAccount(trx, accountId);
+    // A person drives or rides a trip under way to its end in the role it began in: switching
+    // would let the same account request a trip as a rider while driving another.
+    if (current.role !== role && (await hasTripUnderWay(trx, accountId))) {
+      throw conflict(REVIEW_START_MESSAGES.roleDuringTrip);
+    }
     const now = toDbTime(ctx.clock.now());
     const review = reviewState(ctx, current, role, name, now);
     if (review.identity_approved === 0) await startReview(trx, accountId, 'profileDuringTrip');
     // A driver who rides now has no offers waiting either.
     else if (!asDriver) await withdrawPendingOffers(trx, accountId);
+    // Nor a place on the board and the live map.
+    if (!asDriver) await forgetDriverPosition(trx, accountId);
     const updated = await trx
       .updateTable('accounts')
       .set({

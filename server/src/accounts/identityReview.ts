@@ -1,6 +1,9 @@
-// The operator's review of identities: the queue, approval and rejection. A rejection clears
-// the submitted identity (name, date of birth, licence number and the licence selfie), so the
-// app asks for the profile again; phone, nickname, selfie, car photo and vehicle stay.
+// The operator's review of identities: the queue, approval and rejection. Before approving, the
+// operator may type the name, date of birth and licence number read off the licence photo; they
+// are kept with the account. A rejection clears the submitted identity (name, date of birth,
+// licence number and the licence selfie), so the app asks for the profile again; phone,
+// nickname, selfie, car photo and vehicle stay. Each decision is recorded in identity_reviews.
+import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { isPostgres } from '../db/connection';
 import type { AccountRow } from '../db/tables/accounts';
@@ -29,6 +32,46 @@ export interface ReviewEntry {
 export interface ReviewDecision {
   /** When given, the decision applies only to the submission of that time (the one looked at). */
   submittedAt?: string;
+}
+
+/** What the operator read off the licence photo and typed in; a field left out stays as sent. */
+export interface ReadIdentity {
+  name?: string;
+  dob?: string;
+  licenseNumber?: string;
+}
+
+const ENTERED_FIELDS = [
+  ['name', 'name'],
+  ['dob', 'dob'],
+  ['licenseNumber', 'license_number'],
+] as const;
+
+async function recordReview(
+  trx: Trx,
+  entry: {
+    accountId: string;
+    decidedAt: string;
+    decision: 'APPROVED' | 'REJECTED';
+    identity: Pick<AccountRow, 'name' | 'dob' | 'license_number'>;
+    entered: string[];
+    reason: string | null;
+  },
+): Promise<void> {
+  await trx
+    .insertInto('identity_reviews')
+    .values({
+      id: randomUUID(),
+      account_id: entry.accountId,
+      decided_at: entry.decidedAt,
+      decision: entry.decision,
+      name: entry.identity.name,
+      dob: entry.identity.dob,
+      license_number: entry.identity.license_number,
+      operator_entered: entry.entered.join(','),
+      reason: entry.reason,
+    })
+    .execute();
 }
 
 export const REVIEW_MESSAGES = {
@@ -97,17 +140,31 @@ async function pendingAccount(
   return account;
 }
 
+/**
+ * Approves the identity looked at, with the fields the operator read off the licence photo in
+ * place of what was sent (or was missing).
+ */
 export async function approveIdentity(
   ctx: AppContext,
   accountId: string,
-  decision: ReviewDecision = {},
+  decision: ReviewDecision & { read?: ReadIdentity } = {},
 ): Promise<ReviewEntry> {
-  const account = await ctx.db.transaction().execute(async (trx) => {
-    await pendingAccount(trx, accountId, decision);
+  const { account, entered } = await ctx.db.transaction().execute(async (trx) => {
+    const pending = await pendingAccount(trx, accountId, decision);
     const now = toDbTime(ctx.clock.now());
-    return trx
+    const read: Partial<Pick<AccountRow, 'name' | 'dob' | 'license_number'>> = {};
+    const entered: string[] = [];
+    for (const [field, column] of ENTERED_FIELDS) {
+      const value = decision.read?.[field];
+      if (value === undefined || value === pending[column]) continue;
+      read[column] = value;
+      entered.push(field);
+    }
+    const account = await trx
       .updateTable('accounts')
       .set({
+        ...read,
+        ...(read.name !== undefined ? { identity_name_typed: 0 } : {}),
         identity_approved: 1,
         identity_reviewed_at: now,
         identity_rejection_reason: null,
@@ -116,8 +173,17 @@ export async function approveIdentity(
       .where('id', '=', accountId)
       .returningAll()
       .executeTakeFirstOrThrow();
+    await recordReview(trx, {
+      accountId,
+      decidedAt: now,
+      decision: 'APPROVED',
+      identity: account,
+      entered,
+      reason: null,
+    });
+    return { account, entered };
   });
-  ctx.log.info({ accountId }, 'identity approved');
+  ctx.log.info({ accountId, operatorEntered: entered }, 'identity approved');
   return toReviewEntry(account);
 }
 
@@ -143,6 +209,14 @@ export async function rejectIdentity(
   const { email, name, removed } = await ctx.db.transaction().execute(async (trx) => {
     const account = await pendingAccount(trx, accountId, decision);
     const now = toDbTime(ctx.clock.now());
+    await recordReview(trx, {
+      accountId,
+      decidedAt: now,
+      decision: 'REJECTED',
+      identity: account,
+      entered: [],
+      reason: decision.reason,
+    });
     await trx
       .updateTable('accounts')
       .set({

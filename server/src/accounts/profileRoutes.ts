@@ -39,9 +39,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const maxFileBytes = ctx.settings.uploadMaxBytes;
 
-  app.post('/profile', async (request): Promise<SignInResult> => {
+  app.post('/profile', async (request, reply): Promise<SignInResult> => {
     const { account, sessionId } = await requireUser(request);
-    const form = await readUploadForm(request, {
+    const form = await readUploadForm(request, reply, {
       files: PROFILE_FILES,
       fields: ['phone', 'role', 'nickname', 'name'],
       maxFileBytes,
@@ -58,9 +58,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/me', async (request): Promise<User> => {
+  app.post('/me', async (request, reply): Promise<User> => {
     const { account } = await requireUser(request);
-    const form = await readUploadForm(request, {
+    const form = await readUploadForm(request, reply, {
       files: UPDATE_FILES,
       fields: ['phone', 'nickname', 'notificationSound'],
       maxFileBytes,

@@ -19,6 +19,8 @@ export const REVIEW_START_MESSAGES = {
     'Your profile photo cannot be changed during a trip. Finish or cancel the trip first.',
   profileDuringTrip:
     'Your profile cannot be sent for review during a trip. Finish or cancel the trip first.',
+  roleDuringTrip:
+    'You cannot switch between riding and driving during a trip. Finish or cancel the trip first.',
 } as const;
 
 /** The review columns of an identity sent (back) to the operator at `now`. */

@@ -1,5 +1,6 @@
 // Sign-in and the signed-in account, under /api/auth.
 import type { FastifyPluginAsync } from 'fastify';
+import { forgetDriverPosition } from '../drivers/location';
 import { answerConditionally, weakTag } from '../http/conditional';
 import { parseInput } from '../http/validation';
 import {
@@ -8,6 +9,7 @@ import {
   removeDevicePushTokens,
   signOutBody,
 } from '../push/tokens';
+import { isWatchDevice } from '../pairing/pairing';
 import type { SignInResult, User } from '../records';
 import { deleteAccount } from './deleteAccount';
 import { profileRoutes } from './profileRoutes';
@@ -66,12 +68,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Log out: ends the session of the token that sends it; other devices stay signed in. The
-  // device's push tokens go with it: those its session registered and the `pushToken` it names.
+  // driver leaves the board. The device's push tokens go with it: those its session registered and the `pushToken` it names.
   app.delete('/session', async (request) => {
     const { account, sessionId } = await requireUser(request);
     const { pushToken } = parseInput(signOutBody, request.body);
     await removeDevicePushTokens(ctx.db, { accountId: account.id, sessionId, pushToken });
+    const ending = await ctx.db
+      .selectFrom('sessions')
+      .select('device')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
     await revokeSessions(ctx.db, { sessionId });
+    // A driver who logs out of a phone is no longer available (another phone still signed in
+    // reports the driver back with its next report); a watch signing out changes nothing.
+    if (account.role === 'DRIVER' && !isWatchDevice(ending?.device ?? null)) {
+      await forgetDriverPosition(ctx.db, account.id);
+    }
     return {};
   });
 

@@ -3,7 +3,9 @@
 // look-up. The account row is always read afresh, so roles, approvals and change counters are
 // never old; an ended session leaves the cache the moment it is revoked here (log out, console,
 // account deletion). Another process learns of a revocation when its entry runs out, within
-// SESSION_CACHE_TTL_MS; a deleted account is refused everywhere at once, as its row is gone.
+// SESSION_CACHE_TTL_MS, or sooner when its periodic touch of the session finds no row (the entry
+// is then dropped, never cached again); a deleted account is refused everywhere at once, as its
+// row is gone.
 
 export const SESSION_CACHE_TTL_MS = 10_000;
 /** Enough for every phone a process serves (a phone keeps its connection, so its process). */

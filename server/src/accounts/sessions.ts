@@ -123,7 +123,11 @@ const readLiveSession = preparedQuery(
 );
 
 const touchSession = preparedQuery((db, values: { id: string; lastUsedAt: string }) =>
-  db.updateTable('sessions').set({ last_used_at: values.lastUsedAt }).where('id', '=', values.id),
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: values.lastUsedAt })
+    .where('id', '=', values.id)
+    .returning('id'),
 );
 
 /** The live session of a token hash with its account, from the cache or the database. */
@@ -167,7 +171,12 @@ export async function findSession(
   const touchBefore = now.getTime() - SESSION_TOUCH_INTERVAL_MS;
   if (session.lastUsedAt === null || Date.parse(session.lastUsedAt) <= touchBefore) {
     const lastUsedAt = toDbTime(now);
-    await touchSession(ctx.db, { id: session.sessionId, lastUsedAt });
+    const touched = await touchSession(ctx.db, { id: session.sessionId, lastUsedAt });
+    if (touched.length === 0) {
+      // Ended meanwhile by another process (its log out, the console): the row is gone.
+      forgetSessions({ sessionId: session.sessionId });
+      return undefined;
+    }
     cacheSession(tokenHash, { ...session, lastUsedAt });
   }
   return { account, sessionId: session.sessionId };

@@ -6,6 +6,7 @@ import { constantTimeEqual, hmacHex } from '../crypto';
 import { dbTimeAfter, toDbTime } from '../db/time';
 import type { AccountRow } from '../db/tables/accounts';
 import { badRequest, gone, serviceUnavailable, tooManyRequests } from '../errors';
+import type { MailMessage } from '../mail/mailer';
 import { signInCodeMail } from '../mail/signInCodeMail';
 import { countHit, deleteEndedRateLimitWindows, type RateLimit } from '../rateLimits';
 import type { SignInResult } from '../records';
@@ -88,44 +89,58 @@ function newCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 
+/**
+ * Which sign-in a code is for: the app's (its codes keyed by the address itself) or another
+ * door with its own codes under a prefix (the console's operators), with the same limits.
+ */
+export interface CodeDoor {
+  /** Prefixed to the address in the codes' and the limits' keys; '' for the app. */
+  prefix: string;
+  mail(to: string, code: string, lifetimeMinutes: number): MailMessage;
+}
+
+const APP_DOOR: CodeDoor = { prefix: '', mail: signInCodeMail };
+
 /** Mails a fresh code to `email` (already normalised), replacing any earlier code. */
 export async function requestSignInCode(
   ctx: AppContext,
   email: string,
   clientAddress: string,
+  door: CodeDoor = APP_DOOR,
 ): Promise<void> {
+  const key = `${door.prefix}${email}`;
   const { requestsPerAddressAndClient, requestsPerAddress } = SIGN_IN_LIMITS;
   const requestsPerClient = clientLimit(ctx, 'requestsPerClient');
   if ((await countHit(ctx, requestsPerClient, clientAddress)) > requestsPerClient.max) {
     throw tooManyRequests(requestsPerClient.message);
   }
-  const pair = `${email} ${clientAddress}`;
+  const pair = `${key} ${clientAddress}`;
   if ((await countHit(ctx, requestsPerAddressAndClient, pair)) > requestsPerAddressAndClient.max) {
     throw tooManyRequests(requestsPerAddressAndClient.message);
   }
-  if ((await countHit(ctx, requestsPerAddress, email)) > requestsPerAddress.max) {
+  if ((await countHit(ctx, requestsPerAddress, key)) > requestsPerAddress.max) {
     throw tooManyRequests(requestsPerAddress.message);
   }
   // A code could not be used anyway; better not to send one.
-  await refuseAfterTooManyFailures(ctx, email);
+  await refuseAfterTooManyFailures(ctx, key);
 
   const now = ctx.clock.now();
   const code = newCode();
   const values = {
     id: randomUUID(),
-    code_hash: hashCode(ctx, email, code),
+    code_hash: hashCode(ctx, key, code),
     failed_attempts: 0,
     expires_at: dbTimeAfter(now, CODE_LIFETIME_MS),
     created_at: toDbTime(now),
   };
   await ctx.db
     .insertInto('sign_in_codes')
-    .values({ email, ...values })
+    .values({ email: key, ...values })
     .onConflict((oc) => oc.column('email').doUpdateSet(values))
     .execute();
 
   try {
-    await ctx.mail.send(signInCodeMail(email, code, CODE_LIFETIME_MS / 60_000));
+    await ctx.mail.send(door.mail(email, code, CODE_LIFETIME_MS / 60_000));
   } catch (error) {
     ctx.log.error({ err: error }, 'sign-in mail could not be sent');
     throw serviceUnavailable(SIGN_IN_MESSAGES.mailFailed);
@@ -183,13 +198,31 @@ export async function verifySignInCode(
   clientAddress: string,
   device: string | null = null,
 ): Promise<SignInResult> {
+  await consumeSignInCode(ctx, email, code, clientAddress);
+  const account = await findOrCreateAccount(ctx, email);
+  const token = await createSession(ctx, account.id, device);
+  return { token, user: toUserRecord(ctx, account), needsProfile: account.name === null };
+}
+
+/**
+ * Checks and consumes the code of `email` (already normalised) at `door`; throws the refusal
+ * when it is wrong, used up, expired or over a limit.
+ */
+export async function consumeSignInCode(
+  ctx: AppContext,
+  email: string,
+  code: string,
+  clientAddress: string,
+  door: Pick<CodeDoor, 'prefix'> = APP_DOOR,
+): Promise<void> {
+  const key = `${door.prefix}${email}`;
   const verificationsPerClient = clientLimit(ctx, 'verificationsPerClient');
   const clientHits = await countHit(ctx, verificationsPerClient, clientAddress);
   if (clientHits > verificationsPerClient.max) {
     throw tooManyRequests(verificationsPerClient.message);
   }
 
-  await refuseAfterTooManyFailures(ctx, email);
+  await refuseAfterTooManyFailures(ctx, key);
 
   // Each try takes one of the code's tries before the code is compared, in one conditional
   // update: tries sent in parallel can never take more than the code has.
@@ -197,7 +230,7 @@ export async function verifySignInCode(
   const claimed = await ctx.db
     .updateTable('sign_in_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('email', '=', email)
+    .where('email', '=', key)
     .where('failed_attempts', '<', MAX_WRONG_TRIES)
     .where('expires_at', '>', now)
     .returning(['id', 'code_hash'])
@@ -206,7 +239,7 @@ export async function verifySignInCode(
     const stored = await ctx.db
       .selectFrom('sign_in_codes')
       .select('failed_attempts')
-      .where('email', '=', email)
+      .where('email', '=', key)
       .executeTakeFirst();
     if (!stored) throw badRequest(SIGN_IN_MESSAGES.noCode);
     if (stored.failed_attempts >= MAX_WRONG_TRIES) {
@@ -215,10 +248,10 @@ export async function verifySignInCode(
     throw gone(SIGN_IN_MESSAGES.expired);
   }
 
-  if (!constantTimeEqual(hashCode(ctx, email, code), claimed.code_hash)) {
+  if (!constantTimeEqual(hashCode(ctx, key, code), claimed.code_hash)) {
     await ctx.db
       .insertInto('sign_in_failures')
-      .values({ subject: failureSubject(ctx, email), failed_at: now })
+      .values({ subject: failureSubject(ctx, key), failed_at: now })
       .execute();
     throw badRequest(SIGN_IN_MESSAGES.wrongCode);
   }
@@ -227,12 +260,8 @@ export async function verifySignInCode(
   // and a code replaced in the meantime is not taken.
   const consumed = await ctx.db
     .deleteFrom('sign_in_codes')
-    .where('email', '=', email)
+    .where('email', '=', key)
     .where('id', '=', claimed.id)
     .executeTakeFirst();
   if (Number(consumed.numDeletedRows) !== 1) throw badRequest(SIGN_IN_MESSAGES.noCode);
-
-  const account = await findOrCreateAccount(ctx, email);
-  const token = await createSession(ctx, account.id, device);
-  return { token, user: toUserRecord(ctx, account), needsProfile: account.name === null };
 }

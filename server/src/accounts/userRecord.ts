@@ -12,6 +12,7 @@ function vehicleTypes(json: string | null): VehicleType[] | null {
 /** The `User` record of an account: the one place that turns an account row into the wire form. */
 export function toUserRecord(ctx: AppContext, account: AccountRow): User {
   return {
+    id: account.id,
     name: account.name,
     nickname: account.nickname,
     phone: account.phone,

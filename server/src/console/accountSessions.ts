@@ -4,9 +4,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { listSessions, revokeSessions, type SessionListing } from '../accounts/sessions';
 import type { AppContext } from '../context';
+import { forgetDriverPosition } from '../drivers/location';
+import { isWatchDevice } from '../pairing/pairing';
 import { notFound } from '../errors';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
+import { recordAudit } from './operators/audit';
+import { requestActor } from './operators/requestActor';
+import type { Actor } from './operators/roles';
 import type { ConsoleAction, ConsolePage } from './page';
 
 export interface AccountSessions {
@@ -33,7 +38,10 @@ export async function accountSessions(
   return { account, sessions: await listSessions(ctx, account.id) };
 }
 
-/** Ends one session of the account, or all of them; answers how many ended. */
+/**
+ * Ends one session of the account, or all of them; answers how many ended. A driver left with
+ * no phone signed in leaves the board.
+ */
 export async function revokeAccountSessions(
   ctx: AppContext,
   accountId: string,
@@ -45,9 +53,17 @@ export async function revokeAccountSessions(
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (!known) throw notFound(NO_ACCOUNT);
-  if (sessionId === undefined) return revokeSessions(ctx.db, { accountId });
-  const revoked = await revokeSessions(ctx.db, { accountId, sessionId });
-  if (revoked === 0) throw notFound(NO_SESSION);
+  const revoked = await revokeSessions(
+    ctx.db,
+    sessionId === undefined ? { accountId } : { accountId, sessionId },
+  );
+  if (sessionId !== undefined && revoked === 0) throw notFound(NO_SESSION);
+  // Without a signed-in phone a driver cannot take requests (a watch only shows the account):
+  // off the board and the live map.
+  const left = await listSessions(ctx, accountId);
+  if (left.every((session) => isWatchDevice(session.device))) {
+    await forgetDriverPosition(ctx.db, accountId);
+  }
   return revoked;
 }
 
@@ -131,11 +147,29 @@ export const sessionsPage: ConsolePage = {
   },
 };
 
+/** Signs out one session of the account, or all of them, in the audit log; answers how many. */
+export async function revokeSessionsAs(
+  ctx: AppContext,
+  actor: Actor,
+  accountId: string,
+  sessionId?: string,
+): Promise<number> {
+  const revoked = await revokeAccountSessions(ctx, accountId, sessionId);
+  await recordAudit(
+    ctx,
+    actor,
+    'sessions.sign-out',
+    { kind: 'account', id: accountId },
+    { session: sessionId ?? 'all', ended: revoked },
+  );
+  return revoked;
+}
+
 export const revokeSessionAction: ConsoleAction = {
   path: '/sessions/revoke',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const { accountId, sessionId } = parseInput(revokeForm, request.body ?? {});
-    await revokeAccountSessions(ctx, accountId, sessionId);
+    await revokeSessionsAs(ctx, actor, accountId, sessionId);
     return `/sessions?account=${encodeURIComponent(accountId)}`;
   },
 };
@@ -154,10 +188,15 @@ export const sessionsConsoleApi: FastifyPluginAsync = async (app) => {
   });
 
   app.delete<AccountParams>('/accounts/:id/sessions', async (request) => ({
-    revoked: await revokeAccountSessions(ctx, request.params.id),
+    revoked: await revokeSessionsAs(ctx, requestActor(request), request.params.id),
   }));
 
   app.delete<SessionParams>('/accounts/:id/sessions/:sessionId', async (request) => ({
-    revoked: await revokeAccountSessions(ctx, request.params.id, request.params.sessionId),
+    revoked: await revokeSessionsAs(
+      ctx,
+      requestActor(request),
+      request.params.id,
+      request.params.sessionId,
+    ),
   }));
 };

@@ -11,12 +11,20 @@ const STYLE = `
     padding: .75rem 1.5rem; background: #f2f3f6; border-bottom: 1px solid #dde1e7; }
   header strong { font-size: 1.1rem; }
   header nav { display: flex; flex-wrap: wrap; gap: .25rem 1rem; flex: 1 1 auto; min-width: 0; }
-  main { padding: 1.5rem; max-width: 70rem; }
+  main { padding: 1.5rem; max-width: 70rem; overflow-wrap: break-word; }
   @media (max-width: 40rem) { header { padding: .75rem 1rem; } main { padding: 1rem; } }
+  img, input, select, textarea { max-width: 100%; box-sizing: border-box; }
+  code, dd { overflow-wrap: anywhere; }
   a { color: #4f7cff; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; vertical-align: top; padding: .4rem .6rem; border-bottom: 1px solid #dde1e7; }
   td.when { white-space: nowrap; }
+  /* At phone width a list wider than the screen scrolls sideways in its own box, its first
+     columns in view, while the page itself stays as wide as the screen. */
+  @media (max-width: 48rem) {
+    table { display: block; overflow-x: auto; max-width: 100%; border: 1px solid #dde1e7;
+      border-radius: 4px; }
+  }
   pre { margin: 0; white-space: pre-wrap; font: inherit; }
   input { font: inherit; padding: .35rem .5rem; border: 1px solid #dde1e7; border-radius: 4px; }
   button { font: inherit; padding: .35rem .9rem; border: 0; border-radius: 4px;
@@ -33,7 +41,7 @@ export interface PageOptions {
   title: string;
   content: SafeHtml;
   /** Present when an operator is signed in: the navigation and the sign-out form. */
-  session?: { nav: readonly NavItem[]; current?: string; csrfToken: string };
+  session?: { nav: readonly NavItem[]; current?: string; csrfToken: string; who?: string };
   /** What the operator's last form did, shown once above the content. */
   notice?: string;
 }
@@ -53,6 +61,7 @@ export function renderPage({ title, content, session, notice }: PageOptions): st
               >`,
           )}
         </nav>
+        ${session.who ? html`<span class="muted">${session.who}</span>` : ''}
         <form class="inline" method="post" action="/admin/sign-out">
           <input type="hidden" name="_csrf" value="${session.csrfToken}" />
           <button class="quiet" type="submit">Sign out</button>

@@ -1,8 +1,9 @@
 // What the console's live map shows: drivers on the board (approved, a confirmed vehicle, a
-// position that counts for matching, no active trip), open requests, and trips under way with
+// position that counts for matching, no active trip) and, marked apart, those whose fresh
+// position is held back after a jump; open requests, and trips under way with
 // where their driver is. Each list is capped, newest first; overdue requests are expired first.
 import type { AppContext } from '../context';
-import { countsForMatching } from '../drivers/location';
+import { freshPositionsSince, positionHeld } from '../drivers/location';
 import { expireOverdueTrips } from '../trips/expiry';
 import { DRIVER_ACTIVE_STATES } from '../trips/states';
 import type { VehicleType } from '../records';
@@ -20,6 +21,8 @@ export interface LiveDriver extends LivePoint {
   name: string | null;
   vehicleType: VehicleType;
   reportedAt: string;
+  /** The position jumped farther than a car drives: not matched until the reports settle. */
+  held: boolean;
 }
 
 export interface LiveRequest extends LivePoint {
@@ -72,8 +75,9 @@ export async function liveCity(ctx: AppContext): Promise<LiveCity> {
       'driver_locations.lat',
       'driver_locations.lng',
       'driver_locations.reported_at',
+      'driver_locations.counts_from',
     ])
-    .where(countsForMatching(now))
+    .where('driver_locations.reported_at', '>=', freshPositionsSince(now))
     .where('accounts.role', '=', 'DRIVER')
     .where('accounts.identity_approved', '=', 1)
     .where('vehicles.confirmed_at', 'is not', null)
@@ -158,6 +162,7 @@ export async function liveCity(ctx: AppContext): Promise<LiveCity> {
       lat: row.lat,
       lng: row.lng,
       reportedAt: row.reported_at,
+      held: positionHeld(row, now),
     })),
     requests: requests.slice(0, LIVE_CITY_CAP).map((row) => ({
       id: row.id,

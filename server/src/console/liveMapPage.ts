@@ -1,7 +1,8 @@
 // The console's "Live map": available drivers, open requests and trips under way on a MapLibre
-// map in the app's offline style, refreshed from GET /admin/api/live every few seconds. The map
-// library and the page's script are served here, never from elsewhere: they are public files
-// (no operator data in them), cached long under a versioned address.
+// map in the app's city style (GET /api/geo/style.json), refreshed from GET /admin/api/live
+// every few seconds. The map library and the page's script are served here, never from
+// elsewhere: they are public files (no operator data in them), cached long under a versioned
+// address.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +10,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { offlineMapStyle } from '../../../mobile/components/offlineMapStyle';
+import { cityStyleUrl } from '../../../mobile/components/cityMapStyle';
 import { acceptsGzip } from '../geo/bordersRoutes';
 import { html } from './html';
 import type { ConsolePage } from './page';
@@ -29,29 +30,33 @@ interface Asset {
 
 const pageScript = fileURLToPath(new URL('./liveMap/live-map.js', import.meta.url));
 
-const ASSETS: Record<string, () => Asset> = {
-  // A module; it starts its worker from the file beside it (maplibre-gl-worker.mjs?v=<version>).
-  'maplibre-gl.mjs': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl.mjs'),
-    type: 'text/javascript; charset=utf-8',
-    version: MAPLIBRE_VERSION,
+// A Map, not an object: the name comes from the address, and "__proto__" or "constructor" must
+// be no asset rather than something an object inherits.
+const ASSETS = new Map<string, () => Asset>(
+  Object.entries({
+    // A module; it starts its worker from the file beside it (maplibre-gl-worker.mjs?v=<version>).
+    'maplibre-gl.mjs': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl.mjs'),
+      type: 'text/javascript; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'maplibre-gl-worker.mjs': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'),
+      type: 'text/javascript; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'maplibre-gl.css': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl.css'),
+      type: 'text/css; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'live-map.js': () => ({
+      file: pageScript,
+      type: 'text/javascript; charset=utf-8',
+      version: createHash('sha256').update(readFileSync(pageScript)).digest('hex').slice(0, 12),
+    }),
   }),
-  'maplibre-gl-worker.mjs': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'),
-    type: 'text/javascript; charset=utf-8',
-    version: MAPLIBRE_VERSION,
-  }),
-  'maplibre-gl.css': () => ({
-    file: require.resolve('maplibre-gl/dist/maplibre-gl.css'),
-    type: 'text/css; charset=utf-8',
-    version: MAPLIBRE_VERSION,
-  }),
-  'live-map.js': () => ({
-    file: pageScript,
-    type: 'text/javascript; charset=utf-8',
-    version: createHash('sha256').update(readFileSync(pageScript)).digest('hex').slice(0, 12),
-  }),
-};
+);
 
 interface LoadedAsset extends Asset {
   body: Buffer;
@@ -64,7 +69,7 @@ const loaded = new Map<string, LoadedAsset>();
 function asset(name: string): LoadedAsset | null {
   const known = loaded.get(name);
   if (known) return known;
-  const describe = ASSETS[name];
+  const describe = ASSETS.get(name);
   if (!describe) return null;
   const found = describe();
   const body = readFileSync(found.file);
@@ -74,7 +79,7 @@ function asset(name: string): LoadedAsset | null {
 }
 
 /** `/admin/assets/<name>?v=<version>` */
-export function assetPath(name: keyof typeof ASSETS & string): string {
+export function assetPath(name: 'maplibre-gl.mjs' | 'maplibre-gl.css' | 'live-map.js'): string {
   return `/admin/assets/${name}?v=${asset(name)!.version}`;
 }
 
@@ -125,6 +130,11 @@ const PAGE_STYLE = html`<style>
   .live-driver {
     background: #4f7cff;
   }
+  .live-held {
+    background: #9ca3af;
+    border-style: dashed;
+    border-color: #4b5563;
+  }
   .live-request {
     background: #f59e0b;
     border-radius: 3px;
@@ -146,7 +156,6 @@ export const liveMapPage: ConsolePage = {
   path: '/live',
   title: 'Live map',
   async render() {
-    const style = JSON.stringify(offlineMapStyle('/api'));
     return html`${PAGE_STYLE}
       <link rel="stylesheet" href="${assetPath('maplibre-gl.css')}" />
       <p id="live-status" class="muted" role="status">Loading the city…</p>
@@ -155,13 +164,14 @@ export const liveMapPage: ConsolePage = {
         class="live-map"
         role="region"
         aria-label="Map of available drivers, open requests and trips under way"
-        data-style="${style}"
+        data-style-url="${cityStyleUrl('/api')}"
         data-library="${assetPath('maplibre-gl.mjs')}"
         data-source="/admin/api/live"
         data-refresh-ms="${LIVE_MAP_REFRESH_MS}"
       ></div>
       <ul class="legend">
         <li><span class="live-driver"></span> Available driver</li>
+        <li><span class="live-held"></span> Driver held back (the position jumped)</li>
         <li><span class="live-request"></span> Open request (at the pickup)</li>
         <li><span class="live-accepted"></span> Driver on the way to a pickup</li>
         <li><span class="live-in-progress"></span> Trip in progress</li>

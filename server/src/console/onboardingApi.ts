@@ -4,14 +4,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { searchAccounts, MAX_SEARCH_LENGTH } from '../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
+  type ReadIdentity,
+  type ReviewDecision,
 } from '../accounts/identityReview';
+import { dobField, licenseNumberField, nameField } from '../accounts/profileFields';
+import type { AppContext } from '../context';
 import { listVehicles } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { sendStoredPhoto } from '../photos/routes';
+import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
+import { requestActor } from './operators/requestActor';
 
 /** The console's address of a stored photo. */
 export const consolePhotoPath = (photoId: string | null) =>
@@ -23,6 +27,38 @@ const submittedAt = z
   .optional();
 
 export const approvalBody = z.object({ submittedAt });
+
+const identityApprovalBody = (today: string) =>
+  z.object({
+    submittedAt,
+    name: nameField.optional(),
+    dob: dobField(today).optional(),
+    licenseNumber: licenseNumberField.optional(),
+  });
+
+const READ_FIELDS = ['name', 'dob', 'licenseNumber'] as const;
+
+/**
+ * An approval from the API's JSON or the review page's form: the submission looked at, and the
+ * name, date of birth and licence number the operator read off the licence photo (a field left
+ * blank stays as the person sent it).
+ */
+export function approvalDecision(
+  ctx: AppContext,
+  body: unknown,
+): ReviewDecision & { read: ReadIdentity } {
+  const given = (body ?? {}) as Record<string, unknown>;
+  const withoutBlanks = Object.fromEntries(
+    Object.entries(given).filter(
+      ([key, value]) =>
+        !(READ_FIELDS as readonly string[]).includes(key) ||
+        (typeof value === 'string' ? value.trim() !== '' : value !== undefined && value !== null),
+    ),
+  );
+  const today = ctx.clock.now().toISOString().slice(0, 10);
+  const { submittedAt: at, ...read } = parseInput(identityApprovalBody(today), withoutBlanks);
+  return { submittedAt: at, read };
+}
 
 export const rejectionBody = z.object({
   reason: z
@@ -57,14 +93,19 @@ export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
   });
 
   app.post<IdParams>('/accounts/:id/approve', async (request) => {
-    const decision = parseInput(approvalBody, request.body ?? {});
-    const account = await approveIdentity(ctx, request.params.id, decision);
+    const decision = approvalDecision(ctx, request.body);
+    const account = await approveIdentityAs(
+      ctx,
+      requestActor(request),
+      request.params.id,
+      decision,
+    );
     return { id: account.id, identityApproved: true };
   });
 
   app.post<IdParams>('/accounts/:id/reject', async (request) => {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    await rejectIdentity(ctx, request.params.id, decision);
+    await rejectIdentityAs(ctx, requestActor(request), request.params.id, decision);
     return { id: request.params.id, identityApproved: false };
   });
 

@@ -4,21 +4,23 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { identityStatusText, MAX_SEARCH_LENGTH, searchAccounts } from '../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
   type ReviewEntry,
 } from '../accounts/identityReview';
+import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
 import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
-import { approvalBody, consolePhotoPath, rejectionBody } from './onboardingApi';
+import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
+import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
 import type { ConsoleAction, ConsolePage } from './page';
+import { vehicleChangesSection } from './vehicleReviews';
 
 const PAGE_STYLE = html`<style>
   .cards {
     display: grid;
+    grid-template-columns: minmax(0, 1fr);
     gap: 1rem;
   }
   .card {
@@ -73,6 +75,28 @@ const PAGE_STYLE = html`<style>
     gap: 1rem;
     align-items: center;
     flex-wrap: wrap;
+  }
+  .actions form {
+    min-width: 0;
+    max-width: 100%;
+  }
+  form.read {
+    margin: 0.75rem 0;
+  }
+  form.read fieldset {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 0.5rem 1rem;
+    border: 1px solid #dde1e7;
+    border-radius: 4px;
+    margin: 0 0 0.5rem;
+    min-width: 0;
+  }
+  form.read label {
+    display: flex;
+    flex-direction: column;
+    font-size: 0.9rem;
+    max-width: 100%;
   }
 </style>`;
 
@@ -134,13 +158,30 @@ function reviewCard(review: ReviewEntry, csrfToken: string): SafeHtml {
       ${photo('Selfie with licence', review.photos.identity)}
       ${photo('Profile selfie', review.photos.profile)} ${photo('Car', review.photos.car)}
     </div>
+    <form class="read" method="post" action="/admin/reviews/approve">
+      <input type="hidden" name="_csrf" value="${csrfToken}" />
+      <input type="hidden" name="id" value="${review.id}" />
+      <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
+      <fieldset>
+        <legend>As read off the licence photo</legend>
+        <label
+          >Full name
+          <input name="name" value="${review.name ?? ''}" maxlength="${MAX_NAME_LENGTH}" required
+        /></label>
+        <label
+          >Date of birth <input name="dob" type="date" value="${review.dob ?? ''}" min="1900-01-01"
+        /></label>
+        <label
+          >Licence number
+          <input
+            name="licenseNumber"
+            value="${review.licenseNumber ?? ''}"
+            maxlength="${MAX_LICENSE_NUMBER_LENGTH}"
+        /></label>
+      </fieldset>
+      <button type="submit">Approve</button>
+    </form>
     <div class="actions">
-      <form class="inline" method="post" action="/admin/reviews/approve">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <input type="hidden" name="id" value="${review.id}" />
-        <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
-        <button type="submit">Approve</button>
-      </form>
       <form class="inline" method="post" action="/admin/reviews/reject">
         <input type="hidden" name="_csrf" value="${csrfToken}" />
         <input type="hidden" name="id" value="${review.id}" />
@@ -162,15 +203,17 @@ export const reviewsPage: ConsolePage = {
     const reviews = await listReviews(ctx);
     return html`${PAGE_STYLE}
       <p class="muted">
-        Approving lets the person use the app. Rejecting clears the submitted identity (name, date
-        of birth, licence number, selfie with licence): the app asks for the profile again, and the
-        reason goes to the person by e-mail.
+        Type the name, date of birth and licence number as the selfie with the licence shows them,
+        then approve: they are kept with the account. Approving lets the person use the app.
+        Rejecting clears the submitted identity (name, date of birth, licence number, selfie with
+        licence): the app asks for the profile again, and the reason goes to the person by e-mail.
       </p>
       ${
         reviews.length === 0
           ? html`<p class="muted">Nobody is waiting for review.</p>`
           : html`<div class="cards">${reviews.map((review) => reviewCard(review, csrfToken))}</div>`
-      }`;
+      }
+      ${await vehicleChangesSection(ctx, csrfToken)}`;
   },
 };
 
@@ -300,18 +343,22 @@ const who = (account: { name: string | null; email: string }) =>
 
 export const approveAction: ConsoleAction = {
   path: '/reviews/approve',
-  async run(ctx, request) {
-    const decision = parseInput(approvalBody, request.body ?? {});
-    const approved = await approveIdentity(ctx, formId(request), decision);
+  async run(ctx, request, actor) {
+    const approved = await approveIdentityAs(
+      ctx,
+      actor,
+      formId(request),
+      approvalDecision(ctx, request.body),
+    );
     return { path: '/reviews', notice: `Approved ${who(approved)}.` };
   },
 };
 
 export const rejectAction: ConsoleAction = {
   path: '/reviews/reject',
-  async run(ctx, request) {
+  async run(ctx, request, actor) {
     const decision = parseInput(rejectionBody, request.body ?? {});
-    const rejected = await rejectIdentity(ctx, formId(request), decision);
+    const rejected = await rejectIdentityAs(ctx, actor, formId(request), decision);
     return {
       path: '/reviews',
       notice: `Rejected ${who(rejected)}; the reason went to them by e-mail.`,

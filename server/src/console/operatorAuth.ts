@@ -1,5 +1,6 @@
 // Who may use the console: a caller with `Authorization: Bearer <operator token>`, or a browser
-// with a console session cookie (HttpOnly, SameSite=Strict, stored only as a hash). Every change
+// with a console session cookie (HttpOnly, SameSite=Strict, stored only as a hash) of a named
+// operator (signed in by e-mail code) or of the operator token. Every change
 // made through a cookie also needs a CSRF token bound to that cookie and a same-origin request.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +8,7 @@ import type { AppContext } from '../context';
 import { constantTimeEqual, hmacHex, randomToken, sha256Hex } from '../crypto';
 import { dbTimeAfter, toDbTime } from '../db/time';
 import { AppError } from '../errors';
+import { isOperatorRole, TOKEN_ACTOR, type Actor } from './operators/roles';
 
 export const SESSION_COOKIE = 'tarvo_console';
 /** Set on the sign-in form so that the sign-in itself carries a CSRF token too. */
@@ -34,10 +36,12 @@ export function cookieOptions(ctx: AppContext, request: FastifyRequest, maxAgeMs
   };
 }
 
+/** Opens a console session for the named operator, or for the operator token (null). */
 export async function startConsoleSession(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  operatorId: string | null = null,
 ): Promise<void> {
   const token = randomToken(32);
   const now = ctx.clock.now();
@@ -48,6 +52,7 @@ export async function startConsoleSession(
       token_hash: sha256Hex(token),
       created_at: toDbTime(now),
       expires_at: dbTimeAfter(now, CONSOLE_SESSION_MS),
+      operator_id: operatorId,
     })
     .execute();
   await ctx.db.deleteFrom('console_sessions').where('expires_at', '<=', toDbTime(now)).execute();
@@ -55,20 +60,47 @@ export async function startConsoleSession(
   reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin' });
 }
 
+export interface SignedIn {
+  /** The session's cookie value. */
+  session: string;
+  actor: Actor;
+}
+
+/** The request's live console session and who it belongs to, if it has one. */
+export async function consoleSignedIn(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<SignedIn | undefined> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return undefined;
+  const row = await ctx.db
+    .selectFrom('console_sessions')
+    .leftJoin('operators', 'operators.id', 'console_sessions.operator_id')
+    .select([
+      'console_sessions.operator_id',
+      'operators.id as found_id',
+      'operators.email',
+      'operators.role',
+    ])
+    .where('console_sessions.token_hash', '=', sha256Hex(token))
+    .where('console_sessions.expires_at', '>', toDbTime(ctx.clock.now()))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.operator_id === null) return { session: token, actor: TOKEN_ACTOR };
+  // The operator was removed since: the session is worth nothing.
+  if (row.found_id === null || row.email === null || !isOperatorRole(row.role)) return undefined;
+  return {
+    session: token,
+    actor: { kind: 'operator', id: row.found_id, email: row.email, role: row.role },
+  };
+}
+
 /** The request's live console session cookie value, if it has one. */
 export async function consoleSession(
   ctx: AppContext,
   request: FastifyRequest,
 ): Promise<string | undefined> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) return undefined;
-  const row = await ctx.db
-    .selectFrom('console_sessions')
-    .select('id')
-    .where('token_hash', '=', sha256Hex(token))
-    .where('expires_at', '>', toDbTime(ctx.clock.now()))
-    .executeTakeFirst();
-  return row ? token : undefined;
+  return (await consoleSignedIn(ctx, request))?.session;
 }
 
 export async function endConsoleSession(
@@ -121,7 +153,8 @@ export function checkCsrf(
   }
 }
 
-export type OperatorAccess = { via: 'token' } | { via: 'cookie'; session: string };
+export type OperatorAccess =
+  { via: 'token'; actor: Actor } | { via: 'cookie'; session: string; actor: Actor };
 
 /** How the request proves it comes from an operator, or undefined when it does not. */
 export async function operatorAccess(
@@ -129,7 +162,8 @@ export async function operatorAccess(
   request: FastifyRequest,
 ): Promise<OperatorAccess | undefined> {
   const bearer = BEARER.exec(request.headers.authorization ?? '')?.[1];
-  if (bearer) return isOperatorToken(ctx, bearer) ? { via: 'token' } : undefined;
-  const session = await consoleSession(ctx, request);
-  return session ? { via: 'cookie', session } : undefined;
+  if (bearer)
+    return isOperatorToken(ctx, bearer) ? { via: 'token', actor: TOKEN_ACTOR } : undefined;
+  const signedIn = await consoleSignedIn(ctx, request);
+  return signedIn ? { via: 'cookie', ...signedIn } : undefined;
 }

@@ -7,8 +7,10 @@ import type { AppContext } from '../context';
 import { errorAnswer } from '../http/errorHandling';
 import { revokeSessionAction, sessionsPage } from './accountSessions';
 import { consoleApi } from './api';
+import { dashboardPage } from './dashboard';
 import { html } from './html';
 import { consoleAssetRoutes, liveMapPage } from './liveMapPage';
+import { approveVehicleAction, rejectVehicleAction } from './vehicleReviews';
 import { renderPage } from './layout';
 import { mailPage } from './mailPage';
 import { setNotice, takeNotice } from './notice';
@@ -19,9 +21,22 @@ import {
   reviewsPage,
   vehiclesPage,
 } from './onboardingPages';
+import { emailSchema } from '../accounts/schemas';
+import { AppError, isAppError } from '../errors';
+import { actorName, actorRole, roleAllows, type Actor } from './operators/roles';
+import {
+  accountPage,
+  addOperatorAction,
+  auditPage,
+  operatorRoleAction,
+  operatorsPage,
+  removeOperatorAction,
+} from './operators/operatorsPages';
+import { requestOperatorCode, verifyOperatorCode } from './operators/signIn';
 import {
   checkCsrf,
   consoleSession,
+  consoleSignedIn,
   csrfTokenFor,
   endConsoleSession,
   isOperatorToken,
@@ -30,10 +45,12 @@ import {
   startConsoleSession,
 } from './operatorAuth';
 import type { ConsoleAction, ConsolePage } from './page';
+import { ratesPage, setFareAction, setRateAction } from './ratesPages';
 import { consoleReturnPath } from './returnTo';
 import { pushPage, tripsPage } from './tripsPages';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  dashboardPage,
   mailPage,
   reviewsPage,
   accountsPage,
@@ -42,15 +59,32 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   tripsPage,
   liveMapPage,
   pushPage,
+  ratesPage,
+  auditPage,
+  operatorsPage,
+  accountPage,
 ];
 
 export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   approveAction,
   rejectAction,
+  approveVehicleAction,
+  rejectVehicleAction,
   revokeSessionAction,
+  addOperatorAction,
+  operatorRoleAction,
+  removeOperatorAction,
+  setRateAction,
+  setFareAction,
 ];
 
 const HOME = CONSOLE_PAGES[0]!.path;
+
+/** The pages the navigation lists for this operator: those of their role. */
+const navFor = (actor: Actor) =>
+  CONSOLE_PAGES.filter(
+    (page) => !page.unlisted && roleAllows(actorRole(actor), page.role ?? 'viewer'),
+  );
 
 type FormBody = Record<string, string | undefined>;
 
@@ -67,27 +101,75 @@ function sendHtml(reply: FastifyReply, status: number, page: string): FastifyRep
     .send(page);
 }
 
-/** The sign-in form; `next` is the console page to return to once signed in. */
-function signInPage(csrfToken: string, error?: string, next?: string): string {
-  return renderPage({
-    title: 'Sign in',
-    content: html`${error ? html`<p class="error" role="alert">${error}</p>` : ''}
-      <form method="post" action="/admin/sign-in">
+const nextField = (next?: string) =>
+  next ? html`<input type="hidden" name="next" value="${next}" />` : '';
+
+/**
+ * The sign-in form: an operator's e-mail address, then the code mailed to it (`codeFor`); the
+ * operator token stays as a second way in for scripts and the first setup. `next` is the console
+ * page to return to once signed in.
+ */
+function signInPage(csrfToken: string, error?: string, next?: string, codeFor?: string): string {
+  const codeForm = codeFor
+    ? html`<p class="muted">
+          If ${codeFor} is an operator's address, a code is on its way there. It lives 10 minutes.
+        </p>
+        <form method="post" action="/admin/sign-in/verify">
+          <input type="hidden" name="_csrf" value="${csrfToken}" />
+          <input type="hidden" name="email" value="${codeFor}" />
+          ${nextField(next)}
+          <p>
+            <label
+              >Code
+              <input
+                name="code"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                pattern="[0-9]{6}"
+                maxlength="6"
+                required
+                autofocus
+            /></label>
+          </p>
+          <button type="submit">Sign in</button>
+        </form>
+        <p><a href="/admin">Use another address</a></p>`
+    : html`<form method="post" action="/admin/sign-in/code">
         <input type="hidden" name="_csrf" value="${csrfToken}" />
-        ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
+        ${nextField(next)}
         <p>
           <label
-            >Operator token
-            <input name="token" type="password" autocomplete="current-password" required autofocus
+            >E-mail <input name="email" type="email" autocomplete="email" required autofocus
           /></label>
         </p>
-        <button type="submit">Sign in</button>
-      </form>
-      <p class="muted">
-        The token is the OPERATOR_TOKEN setting, or the operator-token file in the data directory.
-      </p>`,
+        <button type="submit">Send me a code</button>
+      </form>`;
+  return renderPage({
+    title: 'Sign in',
+    content: html`${error ? html`<p class="error" role="alert">${error}</p>` : ''} ${codeForm}
+      <details>
+        <summary>Sign in with the operator token</summary>
+        <form method="post" action="/admin/sign-in">
+          <input type="hidden" name="_csrf" value="${csrfToken}" />
+          ${nextField(next)}
+          <p>
+            <label
+              >Operator token
+              <input name="token" type="password" autocomplete="current-password" required
+            /></label>
+          </p>
+          <button type="submit">Sign in</button>
+        </form>
+        <p class="muted">
+          The token is the OPERATOR_TOKEN setting, or the operator-token file in the data directory.
+          Changes made with it are recorded as "token"; operators sign in with their e-mail address.
+        </p>
+      </details>`,
   });
 }
+
+/** The page's refusal of a role that may not see or do something (403, nothing changed). */
+const ROLE_REFUSAL = 'Your operator role may not do that.';
 
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -110,11 +192,12 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     status: number,
     error?: string,
     next?: string,
+    codeFor?: string,
   ) =>
     sendHtml(
       reply,
       status,
-      signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error, next),
+      signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error, next, codeFor),
     );
 
   app.get('/admin', async (request, reply) => {
@@ -137,6 +220,52 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post(
+    '/admin/sign-in/code',
+    { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
+      const next = consoleReturnPath(formField(request, 'next'));
+      const email = emailSchema.safeParse(formField(request, 'email') ?? '');
+      if (!email.success) {
+        return showSignIn(request, reply, 400, 'Enter a valid e-mail address.', next);
+      }
+      try {
+        await requestOperatorCode(ctx, email.data, request.ip);
+      } catch (error) {
+        if (!isAppError(error)) throw error;
+        return showSignIn(request, reply, error.statusCode, error.message, next);
+      }
+      return showSignIn(request, reply, 200, undefined, next, email.data);
+    },
+  );
+
+  app.post(
+    '/admin/sign-in/verify',
+    { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
+      const next = consoleReturnPath(formField(request, 'next'));
+      const email = emailSchema.safeParse(formField(request, 'email') ?? '');
+      if (!email.success) {
+        return showSignIn(request, reply, 400, 'Enter a valid e-mail address.', next);
+      }
+      const code = formField(request, 'code')?.trim() ?? '';
+      let operator;
+      try {
+        operator = await verifyOperatorCode(ctx, email.data, code, request.ip);
+      } catch (error) {
+        if (!isAppError(error)) throw error;
+        return showSignIn(request, reply, error.statusCode, error.message, next, email.data);
+      }
+      if (!operator) {
+        return showSignIn(request, reply, 401, 'This address is no longer an operator.', next);
+      }
+      await startConsoleSession(ctx, request, reply, operator.id);
+      return reply.redirect(next ?? `/admin${HOME}`, 303);
+    },
+  );
+
   app.post('/admin/sign-out', async (request, reply) => {
     const session = await consoleSession(ctx, request);
     if (!session) return reply.redirect('/admin', 303);
@@ -147,19 +276,29 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   for (const page of CONSOLE_PAGES) {
     app.get(`/admin${page.path}`, async (request, reply) => {
-      const session = await consoleSession(ctx, request);
-      if (!session) {
+      const signedIn = await consoleSignedIn(ctx, request);
+      if (!signedIn) {
         return showSignIn(request, reply, 401, 'Please sign in.', consoleReturnPath(request.url));
       }
+      const { session, actor } = signedIn;
       const csrfToken = csrfTokenFor(ctx, session);
-      const content = await page.render(ctx, request, csrfToken);
+      const frame = { nav: navFor(actor), current: page.path, csrfToken, who: actorName(actor) };
+      if (!roleAllows(actorRole(actor), page.role ?? 'viewer')) {
+        const refusal = html`<p class="error" role="alert">${ROLE_REFUSAL}</p>`;
+        return sendHtml(
+          reply,
+          403,
+          renderPage({ title: page.title, content: refusal, session: frame }),
+        );
+      }
+      const content = await page.render(ctx, request, csrfToken, actor);
       return sendHtml(
         reply,
         200,
         renderPage({
           title: page.title,
           content,
-          session: { nav: CONSOLE_PAGES, current: page.path, csrfToken },
+          session: frame,
           notice: takeNotice(ctx, request, reply, session),
         }),
       );
@@ -168,20 +307,27 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   for (const action of CONSOLE_ACTIONS) {
     app.post(`/admin${action.path}`, async (request, reply) => {
-      const session = await consoleSession(ctx, request);
-      if (!session) return showSignIn(request, reply, 401, 'Please sign in.');
+      const signedIn = await consoleSignedIn(ctx, request);
+      if (!signedIn) return showSignIn(request, reply, 401, 'Please sign in.');
+      const { session, actor } = signedIn;
       checkCsrf(ctx, request, session, formField(request, '_csrf'));
-      const outcome = await action.run(ctx, request);
+      if (!roleAllows(actorRole(actor), action.role ?? 'reviewer')) {
+        throw new AppError(403, ROLE_REFUSAL);
+      }
+      const outcome = await action.run(ctx, request, actor);
       if (typeof outcome === 'string') return reply.redirect(`/admin${outcome}`, 303);
       setNotice(ctx, request, reply, session, outcome.notice);
       return reply.redirect(`/admin${outcome.path}`, 303);
     });
   }
 
-  // Refusals of pages and forms keep the console's frame; the JSON API answers JSON.
+  // Refusals of pages and forms keep the console's frame; the JSON API and the page's files
+  // (scripts and styles, whose 404 is JSON too) answer JSON.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const { status, message } = errorAnswer(error, request);
-    if (request.url.startsWith('/admin/api')) return reply.code(status).send({ error: message });
+    if (request.url.startsWith('/admin/api') || request.url.startsWith('/admin/assets/')) {
+      return reply.code(status).send({ error: message });
+    }
     const page = renderPage({
       title: status >= 500 ? 'Something went wrong' : 'Not done',
       content: html`<p class="error" role="alert">${message}</p>
@@ -208,12 +354,18 @@ export async function consoleNotFound(
   }
   // Unknown paths are answered outside the console's routes, where cookies are not parsed.
   request.cookies = cookie.parse(request.headers.cookie ?? '');
-  const session = await consoleSession(ctx, request);
+  const signedIn = await consoleSignedIn(ctx, request);
   const page = renderPage({
     title: 'Page not found',
     content: html`<p>There is no such console page.</p>
       <p><a href="/admin">Back to the console</a></p>`,
-    session: session ? { nav: CONSOLE_PAGES, csrfToken: csrfTokenFor(ctx, session) } : undefined,
+    session: signedIn
+      ? {
+          nav: navFor(signedIn.actor),
+          csrfToken: csrfTokenFor(ctx, signedIn.session),
+          who: actorName(signedIn.actor),
+        }
+      : undefined,
   });
   return sendHtml(reply, 404, page);
 }

@@ -1,8 +1,8 @@
 // Console pages of the trip engine: the live list of trips and the push outbox.
 import { z } from 'zod';
-import type { TripState } from '../db/tables/trips';
 import { listPushOutbox } from '../push/outbox';
 import { listConsoleTrips, type ConsolePerson, type ConsoleTrip } from '../trips/consoleTrips';
+import { tripListQuery, tripPage, type TripListQuery } from '../trips/tripList';
 import { TRIP_STATES } from '../trips/states';
 import { html, type SafeHtml } from './html';
 import type { ConsolePage } from './page';
@@ -90,22 +90,30 @@ function tripsTable(trips: ConsoleTrip[]): SafeHtml {
   </table>`;
 }
 
-const tripsQuery = z.object({
-  status: z
-    .enum(TRIP_STATES as [TripState, ...TripState[]])
-    .optional()
-    .catch(undefined),
-  /** One trip alone, as the live map links to it. */
+/** One trip alone, as the live map links to it. */
+const oneTripQuery = z.object({
   trip: z.string().trim().min(1).max(100).optional().catch(undefined),
 });
+
+const FILTERS = ['status', 'country', 'from', 'to', 'person', 'plate'] as const;
+
+/** The filters as they stand in the page's address, for links to other pages and the CSV. */
+function filterParams(filter: TripListQuery): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const name of FILTERS) {
+    const value = filter[name];
+    if (value) params.set(name, value);
+  }
+  return params;
+}
 
 export const tripsPage: ConsolePage = {
   path: '/trips',
   title: 'Trips',
   async render(ctx, request) {
-    const { status, trip } = tripsQuery.parse(request.query);
-    const trips = await listConsoleTrips(ctx, { status, id: trip });
+    const { trip } = oneTripQuery.parse(request.query ?? {});
     if (trip) {
+      const trips = await listConsoleTrips(ctx, { id: trip });
       return html`<p><a href="/admin/trips">All trips</a></p>
         ${
           trips.length === 0
@@ -113,27 +121,57 @@ export const tripsPage: ConsolePage = {
             : tripsTable(trips)
         }`;
     }
-    return html`<form method="get" action="/admin/trips">
+    const parsed = tripListQuery.safeParse(request.query ?? {});
+    const filter: TripListQuery = parsed.success ? parsed.data : {};
+    const page = await tripPage(ctx, filter);
+    const params = filterParams(filter);
+    const nextParams = new URLSearchParams(params);
+    if (page.next) nextParams.set('before', page.next);
+    const value = (name: (typeof FILTERS)[number]) => filter[name] ?? '';
+    return html`<form method="get" action="/admin/trips" class="filters">
         <label
           >Status
           <select name="status">
             <option value="">All</option>
             ${TRIP_STATES.map(
               (state) =>
-                html`<option value="${state}" ${state === status ? html`selected` : ''}>
+                html`<option value="${state}" ${state === filter.status ? html`selected` : ''}>
                   ${state}
                 </option>`,
             )}
           </select></label
         >
+        <label
+          >Country
+          <input name="country" value="${value('country')}" size="3" maxlength="2" placeholder="GY"
+        /></label>
+        <label>From <input name="from" type="date" value="${value('from')}" /></label>
+        <label>To <input name="to" type="date" value="${value('to')}" /></label>
+        <label
+          >Person
+          <input
+            name="person"
+            type="search"
+            value="${value('person')}"
+            placeholder="e-mail, name or phone"
+        /></label>
+        <label
+          >Plate <input name="plate" type="search" value="${value('plate')}" size="10"
+        /></label>
         <button type="submit">Show</button>
-        <a href="/admin/trips${status ? `?status=${status}` : ''}">Refresh</a>
+        <a href="/admin/trips?${params.toString()}">Refresh</a>
+        <a href="/admin/api/trips.csv?${params.toString()}" download>Export CSV</a>
       </form>
+      ${parsed.success ? '' : html`<p class="error" role="alert">${parsed.error.issues[0]?.message ?? ''}</p>`}
       ${
-        trips.length === 0
-          ? html`<p class="muted">No trips${status ? ` with the status ${status}` : ''}.</p>`
-          : tripsTable(trips)
-      }`;
+        page.trips.length === 0
+          ? html`<p class="muted">No trips${filter.before ? ' on this page' : ''}.</p>`
+          : tripsTable(page.trips)
+      }
+      <p>
+        ${filter.before ? html`<a href="/admin/trips?${params.toString()}">Newest</a>` : ''}
+        ${page.next ? html`<a href="/admin/trips?${nextParams.toString()}" rel="next">Older trips</a>` : ''}
+      </p>`;
   },
 };
 

@@ -3,7 +3,9 @@
 // turns it into the vehicle (make, model, year and plate as the driver confirmed them; make,
 // model and plate are required, so riders can recognise the car) and ends the vehicle
 // onboarding. Until then an earlier confirmed vehicle stays in force, so a driver
-// who starts changing vehicles and stops halfway keeps driving with the old one.
+// who starts changing vehicles and stops halfway keeps driving with the old one. Once the driver
+// is approved, a change of the confirmed vehicle waits for the operator (vehicleReview.ts);
+// during a trip under way the vehicle is not changed at all.
 import type { AppContext } from '../context';
 import type { AccountRow } from '../db/tables/accounts';
 import type { VehicleRow } from '../db/tables/vehicles';
@@ -16,6 +18,14 @@ import { lockedAccount } from '../accounts/lockedAccount';
 import type { EncodedPhoto } from '../photos/encodePhoto';
 import { changeWithPhotos, deletePhotoRows, removePhotoFiles } from '../photos/storedPhotos';
 import type { DriverProfile, VehicleType } from '../records';
+import {
+  dropVehicleChange,
+  pendingVehicleChange,
+  proposeVehicleChange,
+  refuseDuringTrip,
+  reviewedVehicle,
+  type ProposedVehicle,
+} from './vehicleReview';
 
 export const VEHICLE_MESSAGES = {
   driversOnly: 'Only drivers can register a vehicle. Switch to driving first.',
@@ -105,6 +115,7 @@ export async function uploadVehicle(
   };
   await changeWithPhotos(ctx, accountId, photos, async (trx, ids) => {
     requireDriver(await lockedAccount(trx, accountId));
+    await refuseDuringTrip(trx, accountId);
     const earlier = await trx
       .deleteFrom('vehicle_uploads')
       .where('account_id', '=', accountId)
@@ -162,10 +173,11 @@ export async function confirmVehicle(
   ctx: AppContext,
   accountId: string,
   confirmation: VehicleConfirmation,
-): Promise<{ profile: DriverProfile }> {
-  const { vehicle, replaced } = await ctx.db.transaction().execute(async (trx) => {
+): Promise<{ profile: DriverProfile; reviewPending: boolean }> {
+  const { vehicle, replaced, reviewPending } = await ctx.db.transaction().execute(async (trx) => {
     const account = await lockedAccount(trx, accountId);
     requireDriver(account);
+    await refuseDuringTrip(trx, accountId);
     const now = toDbTime(ctx.clock.now());
     const upload = await trx
       .deleteFrom('vehicle_uploads')
@@ -178,6 +190,8 @@ export async function confirmVehicle(
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     if (!upload && !existing) throw conflict(VEHICLE_MESSAGES.nothingToConfirm);
+    const reviewed = await reviewedVehicle(trx, account);
+    const pending = reviewed ? await pendingVehicleChange(trx, accountId) : undefined;
 
     const base = upload
       ? {
@@ -186,7 +200,7 @@ export async function confirmVehicle(
           year: upload.read_year,
           plate: upload.read_plate,
         }
-      : existing!;
+      : (pending ?? existing!);
     const details = {
       make: pick(confirmation.vehicleMake, base.make),
       model: pick(confirmation.vehicleModel, base.model),
@@ -198,6 +212,43 @@ export async function confirmVehicle(
     // Thrown inside the transaction, so the upload stays for a corrected confirmation.
     const missing = missingDetailsMessage(details);
     if (missing) throw badRequest(missing);
+
+    if (reviewed) {
+      const yearOnly =
+        !upload &&
+        !pending &&
+        details.make === reviewed.make &&
+        details.model === reviewed.model &&
+        details.plate === reviewed.plate;
+      if (yearOnly) {
+        const vehicle = await trx
+          .updateTable('vehicles')
+          .set({ year: details.year, updated_at: now })
+          .where('account_id', '=', accountId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { vehicle, replaced: [], reviewPending: false };
+      }
+      const from = upload ?? pending;
+      const proposal: ProposedVehicle = {
+        vehicle_type: (from ?? reviewed).vehicle_type,
+        seats: (from ?? reviewed).seats,
+        make: details.make,
+        model: details.model,
+        year: details.year,
+        plate: details.plate,
+        registration_photo_id: from?.registration_photo_id ?? null,
+        car_back_photo_id: from?.car_back_photo_id ?? null,
+        car_photo_id: from?.car_photo_id ?? null,
+      };
+      const earlier = await proposeVehicleChange(trx, accountId, proposal, now);
+      return {
+        vehicle: proposal,
+        replaced: await deletePhotoRows(trx, accountId, earlier),
+        reviewPending: true,
+      };
+    }
+
     const vehicle = upload
       ? await trx
           .insertInto('vehicles')
@@ -227,16 +278,25 @@ export async function confirmVehicle(
       })
       .where('id', '=', accountId)
       .execute();
-    const replacedIds = upload
-      ? [
-          existing?.registration_photo_id,
-          existing?.car_back_photo_id,
-          existing?.car_photo_id,
-          account.car_photo_id,
-        ]
-      : [];
-    return { vehicle, replaced: await deletePhotoRows(trx, accountId, replacedIds) };
+    const replacedIds = [
+      ...(upload
+        ? [
+            existing?.registration_photo_id,
+            existing?.car_back_photo_id,
+            existing?.car_photo_id,
+            account.car_photo_id,
+          ]
+        : []),
+      // A change left waiting from an earlier approval is overtaken by this vehicle.
+      ...(await dropVehicleChange(trx, accountId)),
+    ];
+    return {
+      vehicle,
+      replaced: await deletePhotoRows(trx, accountId, replacedIds),
+      reviewPending: false,
+    };
   });
   await removePhotoFiles(ctx, replaced);
-  return { profile: driverProfileOf(vehicle) };
+  // The app tells the driver when the change waits for the operator.
+  return { profile: driverProfileOf(vehicle), reviewPending };
 }

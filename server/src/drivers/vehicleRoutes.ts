@@ -68,10 +68,10 @@ const confirmationBody = (latestYear: number) => {
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  app.post('/me/vehicle', async (request): Promise<{ profile: DriverProfile }> => {
+  app.post('/me/vehicle', async (request, reply): Promise<{ profile: DriverProfile }> => {
     const { account } = await requireUser(request);
     requireDriver(account);
-    const form = await readUploadForm(request, {
+    const form = await readUploadForm(request, reply, {
       files: VEHICLE_FILES,
       fields: ['vehicleType', 'seats'],
       maxFileBytes: ctx.settings.uploadMaxBytes,
@@ -89,11 +89,14 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.patch('/me/vehicle', async (request): Promise<{ profile: DriverProfile }> => {
-    const { account } = await requireUser(request);
-    requireDriver(account);
-    const latestYear = ctx.clock.now().getUTCFullYear() + 1;
-    const confirmation = parseInput(confirmationBody(latestYear), request.body ?? {});
-    return confirmVehicle(ctx, account.id, confirmation);
-  });
+  app.patch(
+    '/me/vehicle',
+    async (request): Promise<{ profile: DriverProfile; reviewPending: boolean }> => {
+      const { account } = await requireUser(request);
+      requireDriver(account);
+      const latestYear = ctx.clock.now().getUTCFullYear() + 1;
+      const confirmation = parseInput(confirmationBody(latestYear), request.body ?? {});
+      return confirmVehicle(ctx, account.id, confirmation);
+    },
+  );
 };

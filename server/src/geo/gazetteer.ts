@@ -272,14 +272,19 @@ export class Gazetteer {
 
     const { bias } = options;
     if (bias) {
-      const ranked = [...candidates].map((i) => ({
-        i,
-        distance: haversineMeters(bias, { lat: this.lats[i]!, lng: this.lngs[i]! }),
-      }));
-      ranked.sort((a, b) => a.distance - b.distance);
-      return ranked
-        .slice(0, options.limit)
-        .map(({ i, distance }) => ({ town: this.town(i), distanceMeters: distance }));
+      // The nearest `limit`, kept in order as they come (a short prefix matches thousands).
+      const nearest: Array<{ i: number; distance: number }> = [];
+      for (const i of candidates) {
+        const distance = haversineMeters(bias, { lat: this.lats[i]!, lng: this.lngs[i]! });
+        if (nearest.length === options.limit && distance >= nearest[nearest.length - 1]!.distance) {
+          continue;
+        }
+        let at = nearest.length;
+        while (at > 0 && nearest[at - 1]!.distance > distance) at--;
+        nearest.splice(at, 0, { i, distance });
+        if (nearest.length > options.limit) nearest.pop();
+      }
+      return nearest.map(({ i, distance }) => ({ town: this.town(i), distanceMeters: distance }));
     }
     const folded = queryWords.join(' ');
     const rank = (i: number): number =>
@@ -308,6 +313,14 @@ export class Gazetteer {
    * that order.
    */
   private matchesQuery(town: number, first: string, rest: readonly string[]): boolean {
+    if (rest.length === 0) {
+      // One word: any word of the name starting with it, found without splitting the name.
+      const name = this.foldedNames[town]!;
+      for (let at = 0; at !== -1; at = name.indexOf(' ', at) + 1 || -1) {
+        if (name.startsWith(first, at)) return true;
+      }
+      return false;
+    }
     const nameWords = this.foldedNames[town]!.split(' ');
     const words =
       rest.length === 0

@@ -25,9 +25,13 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 function clientMessage(error: FastifyError, status: number): string {
-  if (error.code && KNOWN_CLIENT_ERRORS[error.code]) return KNOWN_CLIENT_ERRORS[error.code]!;
+  if (error.code && Object.hasOwn(KNOWN_CLIENT_ERRORS, error.code)) {
+    return KNOWN_CLIENT_ERRORS[error.code]!;
+  }
   if (error instanceof SyntaxError) return KNOWN_CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY!;
-  return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
+  return Object.hasOwn(STATUS_MESSAGES, status)
+    ? STATUS_MESSAGES[status]!
+    : 'The request could not be handled.';
 }
 
 /** The status and sentence a failure is answered with; unexpected ones are logged here. */
@@ -61,6 +65,7 @@ export function answerFrameworkError(
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const { status, message } = errorAnswer(error, request);
+    if (isAppError(error)) void reply.headers(error.headers);
     return reply.code(status).send({ error: message });
   });
 }

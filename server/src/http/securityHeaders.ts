@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
+import type { Settings } from '../settings';
 
 const isPrivatePath = (url: string) => /^\/(api|admin)([/?]|$)/.test(url);
 
@@ -11,12 +12,18 @@ function isHtml(reply: FastifyReply): boolean {
  * Helmet's headers on HTML pages (the app's web build and the console), with a content policy
  * the web build runs under: react-native-web writes inline styles, photos and camera captures
  * show as data:/blob: images, a captured photo is read back through fetch(blob:), and the QR
- * reader compiles WebAssembly. Every other answer carries only what a non-page needs: nosniff,
+ * reader compiles WebAssembly. Photo links name the page's own origin unless PUBLIC_URL is set;
+ * then they name PUBLIC_URL, which a page opened at another address must also allow. Every other answer carries only what a non-page needs: nosniff,
  * and, under /api and /admin, no-store unless the route chose its own caching, since those
  * answers are someone's private data.
  */
-export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'publicUrl' | 'publicUrlSet'>,
+): void {
+  const { publicUrl } = settings;
   const https = publicUrl.startsWith('https:');
+  const photoOrigins = settings.publicUrlSet ? [new URL(publicUrl).origin] : [];
   // Helmet's middleware, made once; it sets its headers on the raw answer.
   const setPageHeaders = helmet({
     contentSecurityPolicy: {
@@ -26,7 +33,7 @@ export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): voi
         baseUri: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],

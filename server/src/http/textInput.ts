@@ -28,7 +28,7 @@ const NOT_FOUND_BY_PARAM: Record<string, string> = {
 
 /** The sentence for an `:id` that cannot be one, by what the route's path names. */
 function notFoundMessage(request: FastifyRequest, name: string): string {
-  if (NOT_FOUND_BY_PARAM[name]) return NOT_FOUND_BY_PARAM[name];
+  if (Object.hasOwn(NOT_FOUND_BY_PARAM, name)) return NOT_FOUND_BY_PARAM[name]!;
   const route = request.routeOptions.url ?? '';
   if (route.includes('/photos/')) return 'There is no such photo.';
   if (route.includes('/accounts/')) return REVIEW_MESSAGES.noSuchAccount;

@@ -63,9 +63,16 @@ function convertUsd(amount: string, rate: Decimal, digits: number): number {
   return safeMinor(divideRoundingHalfAway(numerator, pow10(usd.scale + rate.scale)));
 }
 
-/** The tariff of a country: its own when tabulated, else the USD default at today's rate. */
-export function tariffFor(countryCode: string, rates: ExchangeRates): MinorTariff {
-  if (Object.hasOwn(TARIFFS, countryCode)) return inMinorUnits(TARIFFS[countryCode]!);
+/**
+ * The tariff of a country: its own when tabulated (in `tariffs`, the built-in ones unless the
+ * operators' current table is given), else the USD default at today's rate.
+ */
+export function tariffFor(
+  countryCode: string,
+  rates: ExchangeRates,
+  tariffs: Readonly<Record<string, Tariff>> = TARIFFS,
+): MinorTariff {
+  if (Object.hasOwn(tariffs, countryCode)) return inMinorUnits(tariffs[countryCode]!);
   const currency = countryCurrency(countryCode);
   const rate = rateOf(rates, currency);
   const digits = minorUnitDigits(currency);

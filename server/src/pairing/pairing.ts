@@ -27,6 +27,11 @@ const EXPIRED_PAIRING_RETENTION_MS = 24 * 60 * 60_000;
 /** The device label of a watch's session. */
 export const WATCH_DEVICE = 'Watch';
 
+/** Whether a session's device is a paired watch: it shows the account, it reports no position. */
+export function isWatchDevice(device: string | null): boolean {
+  return device === WATCH_DEVICE || (device?.startsWith(`${WATCH_DEVICE} (`) ?? false);
+}
+
 export const PAIRING_LIMITS = {
   requestsPerClient: {
     name: 'watch-pairing-client',

@@ -48,6 +48,9 @@ export async function encodePhoto(bytes: Buffer): Promise<EncodedPhoto> {
   const { default: sharp } = await import('sharp');
   // Decoded images are used once; the library's cache would only hold on to their memory.
   sharp.cache(false);
+  // One thread per image: the queue already runs a few at once, and every further thread of an
+  // image holds buffers of its own, which under a burst of uploads adds up to hundreds of MB.
+  sharp.concurrency(1);
 
   let size: { width?: number; height?: number };
   try {

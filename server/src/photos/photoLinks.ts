@@ -1,9 +1,10 @@
-// Links to the photos riders and drivers see of each other: PUBLIC_URL/api/photos/<id>?exp=&sig=
-// signed with the service's key. A link stays the same for half its lifetime, so the app's image
+// Links to the photos riders and drivers see of each other: <origin>/api/photos/<id>?exp=&sig=
+// signed with the service's key, for the origin of linkOrigin.ts. A link stays the same for half its lifetime, so the app's image
 // cache keeps working across polls, and it is refused once it has expired.
 import type { AppContext } from '../context';
 import { constantTimeEqual, hmacHex } from '../crypto';
 import { AppError } from '../errors';
+import { linkOrigin } from './linkOrigin';
 
 export const PHOTO_LINK_MESSAGES = {
   invalid: 'This photo link is not valid.',
@@ -22,20 +23,21 @@ function linkExpiry(ctx: AppContext): number {
 }
 
 /**
- * The signing period of the links made now: every link handed out changes when it does, so an
- * answer holding photo links is the same answer only within one period.
+ * The signing period and the origin of the links made now: every link handed out changes when
+ * either does, so an answer holding photo links is the same answer only within one period and
+ * for one origin.
  */
-export function photoLinkPeriod(ctx: AppContext): number {
-  return linkExpiry(ctx);
+export function photoLinkPeriod(ctx: AppContext): string {
+  return `${linkExpiry(ctx)} ${linkOrigin(ctx)}`;
 }
 
 /**
- * Links made in the current period, by signing key: a trip list names the same few photos again
- * and again, and each link stays the same for its whole period.
+ * Links made in the current period, by signing key and origin: a trip list names the same few
+ * photos again and again, and each link stays the same for its whole period.
  */
 const madeLinks = new WeakMap<
   AppContext['secrets'],
-  { exp: number; publicUrl: string; links: Map<string, string> }
+  { exp: number; byOrigin: Map<string, Map<string, string>>; count: number }
 >();
 const MADE_LINKS_MAX = 10_000;
 
@@ -43,22 +45,23 @@ const MADE_LINKS_MAX = 10_000;
 export function photoLink(ctx: AppContext, photoId: string | null): string | null {
   if (!photoId) return null;
   const exp = linkExpiry(ctx);
+  const origin = linkOrigin(ctx);
   let made = madeLinks.get(ctx.secrets);
-  const { publicUrl } = ctx.settings;
-  if (
-    !made ||
-    made.exp !== exp ||
-    made.publicUrl !== publicUrl ||
-    made.links.size >= MADE_LINKS_MAX
-  ) {
-    made = { exp, publicUrl, links: new Map() };
+  if (!made || made.exp !== exp || made.count >= MADE_LINKS_MAX) {
+    made = { exp, byOrigin: new Map(), count: 0 };
     madeLinks.set(ctx.secrets, made);
   }
-  let link = made.links.get(photoId);
+  let links = made.byOrigin.get(origin);
+  if (!links) {
+    links = new Map();
+    made.byOrigin.set(origin, links);
+  }
+  let link = links.get(photoId);
   if (link === undefined) {
     const sig = signature(ctx, photoId, exp);
-    link = `${publicUrl}/api/photos/${photoId}?exp=${exp}&sig=${sig}`;
-    made.links.set(photoId, link);
+    link = `${origin}/api/photos/${photoId}?exp=${exp}&sig=${sig}`;
+    links.set(photoId, link);
+    made.count += 1;
   }
   return link;
 }

@@ -96,6 +96,9 @@ const PHOTO_REFERENCES = [
   ['vehicle_uploads', 'registration_photo_id'],
   ['vehicle_uploads', 'car_back_photo_id'],
   ['vehicle_uploads', 'car_photo_id'],
+  ['vehicle_changes', 'registration_photo_id'],
+  ['vehicle_changes', 'car_back_photo_id'],
+  ['vehicle_changes', 'car_photo_id'],
 ] as const;
 
 /** Those of `ids` that an account, vehicle or vehicle upload still points at. */

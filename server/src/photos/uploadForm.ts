@@ -1,10 +1,14 @@
 // Reads a multipart form of photos and short text fields into memory, completely, before any of
 // it is used: a form that is cut off, too large or malformed is refused as a whole, so nothing
-// of a refused upload is ever stored.
+// of a refused upload is ever stored. A file part the form does not take is refused at once;
+// unknown text fields (short by the limits below) are read and dropped. Before a byte is read,
+// the form takes its room under the process's ceiling on upload memory (uploadMemory.ts) and
+// holds it until its answer has gone out.
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, badRequest } from '../errors';
 import { badTextMessage, isAcceptableText } from '../http/textInput';
+import { uploadBudgetFor } from './uploadMemory';
 
 export interface UploadFormSpec<F extends string, T extends string> {
   files: readonly F[];
@@ -19,7 +23,7 @@ export interface UploadForm<F extends string, T extends string> {
 }
 
 const MAX_FIELD_BYTES = 4096;
-/** Parts the service does not know are read and dropped, up to this many. */
+/** Text fields the service does not know are read and dropped, up to this many. */
 const MAX_EXTRA_PARTS = 10;
 
 export const UPLOAD_MESSAGES = {
@@ -43,11 +47,42 @@ export function isMultipartRequest(request: FastifyRequest): boolean {
   return /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
 }
 
-export function readUploadForm<F extends string, T extends string>(
+export const unknownFileMessage = (name: string) =>
+  `The form has a file named "${name}" that it does not take.`;
+
+/** The most bytes a form can keep: its stated length, at most a full photo per file part. */
+export function formReservation(contentLength: string | undefined, mostBytes: number): number {
+  const stated = contentLength === undefined ? Number.NaN : Number(contentLength);
+  return Number.isSafeInteger(stated) && stated >= 0 ? Math.min(stated, mostBytes) : mostBytes;
+}
+
+export async function readUploadForm<F extends string, T extends string>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  spec: UploadFormSpec<F, T>,
+): Promise<UploadForm<F, T>> {
+  if (!isMultipartRequest(request)) throw badRequest(UPLOAD_MESSAGES.notMultipart);
+  const mostBytes = spec.files.length * spec.maxFileBytes;
+  const budget = uploadBudgetFor(request.server.ctx, mostBytes);
+  const release = await budget.reserve(
+    formReservation(request.headers['content-length'], mostBytes),
+  );
+  // The photos stay in memory until the answer is out (decoded, stored, or refused).
+  const response = reply.raw;
+  if (response.writableFinished || response.destroyed || request.raw.destroyed) {
+    // The client went away while the form waited for room: nothing is left to read.
+    release();
+    throw badRequest(UPLOAD_MESSAGES.cutOff);
+  }
+  response.once('finish', release);
+  response.once('close', release);
+  return readForm(request, spec);
+}
+
+function readForm<F extends string, T extends string>(
   request: FastifyRequest,
   spec: UploadFormSpec<F, T>,
 ): Promise<UploadForm<F, T>> {
-  if (!isMultipartRequest(request)) return Promise.reject(badRequest(UPLOAD_MESSAGES.notMultipart));
   const fileNames = new Set<string>(spec.files);
   const fieldNames = new Set<string>(spec.fields);
   const form: UploadForm<F, T> = { files: {}, fields: {} };
@@ -107,7 +142,13 @@ export function readUploadForm<F extends string, T extends string>(
         fail(badRequest(`The field "${name}" must be text, not a file.`));
         return;
       }
-      if (!wanted || !claim(name)) {
+      if (!wanted) {
+        stream.on('error', () => {});
+        stream.resume();
+        fail(badRequest(unknownFileMessage(name)));
+        return;
+      }
+      if (!claim(name)) {
         stream.on('error', () => {});
         stream.resume();
         return;

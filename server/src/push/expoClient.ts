@@ -175,7 +175,8 @@ export async function sendExpoPush(
     accepted: 0,
     tickets: [],
     unregistered: [],
-    refused: {},
+    // Keyed by the push service's own error names: no inherited member may count as one.
+    refused: Object.create(null) as Record<string, number>,
     undelivered: 0,
     failures: [],
   };

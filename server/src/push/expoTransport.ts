@@ -50,7 +50,8 @@ export function pushMessages(
       to: recipient.token,
       title: notice.title,
       body: notice.body,
-      data: { event: notice.event, tripId: notice.tripId },
+      // The account lets the phone open the notice only for the account signed in on it.
+      data: { event: notice.event, tripId: notice.tripId, accountId: notice.accountId },
       priority: 'high' as const,
       ...(recipient.toneId && TONE_IDS.has(recipient.toneId)
         ? { channelId: recipient.toneId }

@@ -1,10 +1,12 @@
 // The simulated city: a town of the offline gazetteer, the real places near it that riders go
-// to, and random spots around its centre where riders wait and drivers start.
-import type { LatLng } from '../geo/distance';
+// to, and random spots around its centre where riders wait and drivers start. Where the service
+// has an imported area there, riders wait at and go to its addresses and landmarks instead.
+import { haversineMeters, type LatLng } from '../geo/distance';
 import { bundledGazetteer, type Gazetteer, type Town } from '../geo/gazetteer';
 import { townDescription } from '../geo/offlineProvider';
 import { foldForSearch } from '../geo/searchText';
 import { UsageError } from './args';
+import { weighted } from './randomChoices';
 
 /** Riders wait and drivers start within this distance of the centre. */
 export const SPREAD_METERS = 1500;
@@ -20,6 +22,15 @@ export interface City {
   description: string;
   /** Towns riders ask to go to, nearest first. */
   destinations: Town[];
+  /** Addresses and landmarks of an imported area around the centre; empty without one. */
+  places: CityPlace[];
+}
+
+export interface CityPlace {
+  /** "12 Regent Street", "Bourda Market". */
+  name: string;
+  lat: number;
+  lng: number;
 }
 
 /**
@@ -55,6 +66,7 @@ export function findCity(text: string, gazetteer: Gazetteer = bundledGazetteer()
     town,
     description: townDescription(town),
     destinations: destinations.length > 0 ? destinations : [town],
+    places: [],
   };
 }
 
@@ -81,4 +93,32 @@ export function citySlug(town: Town): string {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
   return `${name || 'town'}-${town.countryCode.toLowerCase()}`;
+}
+
+/** A place to wait at (or start from): one of the places within the spread, else any of them. */
+export function choosePlaceNear(
+  places: readonly CityPlace[],
+  center: LatLng,
+  random: () => number,
+): CityPlace {
+  const near = places.filter((place) => haversineMeters(center, place) <= SPREAD_METERS);
+  const from = near.length > 0 ? near : places;
+  return from[Math.floor(random() * from.length)]!;
+}
+
+/**
+ * A place to go to from `pickup`: most trips are short (a place twice as far is about half as
+ * likely), and none goes next door (within 300 m) while farther places are there.
+ */
+export function choosePlaceDestination(
+  places: readonly CityPlace[],
+  pickup: LatLng,
+  random: () => number,
+): CityPlace {
+  const apart = places.filter((place) => haversineMeters(pickup, place) > 300);
+  const from = apart.length > 0 ? apart : places;
+  return weighted(
+    random,
+    from.map((place) => [1 / (1 + haversineMeters(pickup, place) / 2000), place] as const),
+  );
 }

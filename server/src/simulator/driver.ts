@@ -7,7 +7,7 @@ import type { LatLng } from '../geo/distance';
 import { haversineMeters } from '../geo/distance';
 import { DEFAULT_EXCHANGE_RATES, type ExchangeRates } from '../money/rates';
 import type { Money, OfferCurrency, RouteEstimate, Trip } from '../records';
-import { randomPointNear, SPREAD_METERS } from './city';
+import { choosePlaceNear, randomPointNear, SPREAD_METERS, type CityPlace } from './city';
 import { Drive, pathLengthMeters, routePath, speedAlong } from './movement';
 import { between, weighted, type Random } from './randomChoices';
 import { rateFinishedTrip, tripPath } from './rating';
@@ -54,6 +54,8 @@ export function priceOffer(
 
 type Leg = 'pickup' | 'boarding' | 'destination';
 
+const pointOf = (place: CityPlace): LatLng => ({ lat: place.lat, lng: place.lng });
+
 export class SimDriver {
   private readonly timers = new Timers();
   private position: LatLng;
@@ -62,6 +64,7 @@ export class SimDriver {
   private leg: Leg | null = null;
   private legTripId: string | null = null;
   private stepping = false;
+  private cruising = false;
   /** Requests this driver has made up its mind about (offered, ignored or let be). */
   private readonly decided = new Set<string>();
   private readonly skipped = new Set<string>();
@@ -76,7 +79,9 @@ export class SimDriver {
     this.position =
       saved && haversineMeters(saved, city.town) <= SPREAD_METERS * 2
         ? saved
-        : randomPointNear(city.town, SPREAD_METERS, random);
+        : city.places.length > 0
+          ? pointOf(choosePlaceNear(city.places, city.town, random))
+          : randomPointNear(city.town, SPREAD_METERS, random);
     account.position = this.position;
   }
 
@@ -148,8 +153,15 @@ export class SimDriver {
     }
   }
 
-  /** A drive from here along the route estimate, as the navigation would lead. */
+  /**
+   * A drive from here along the route estimate, as the navigation would lead: on an imported
+   * area's roads, along the streets at their speeds.
+   */
   private async driveTo(target: LatLng): Promise<void> {
+    this.drive = await this.routeTo(target);
+  }
+
+  private async routeTo(target: LatLng, cruiseSpeed?: number): Promise<Drive> {
     const from = this.position;
     const route = await this.parts.person
       .get<RouteEstimate>(
@@ -158,8 +170,8 @@ export class SimDriver {
       )
       .catch(() => null);
     const path = routePath(from, target, route);
-    const speed = speedAlong(pathLengthMeters(path), route?.etaMinutes ?? null);
-    this.drive = new Drive(path, speed, Date.now());
+    const speed = cruiseSpeed ?? speedAlong(pathLengthMeters(path), route?.etaMinutes ?? null);
+    return new Drive(path, speed, Date.now());
   }
 
   /** Offers on new requests after a moment's thought, ignores a few, lets some be. */
@@ -198,7 +210,9 @@ export class SimDriver {
     if (this.drive) this.position = this.drive.positionAt(now);
     const trip = this.trip;
     if (!trip || this.stepping) {
-      if (!trip && (!this.drive || this.drive.arrivedAt(now))) this.cruise(now);
+      if (!trip && !this.cruising && (!this.drive || this.drive.arrivedAt(now))) {
+        await this.cruise(now);
+      }
       return;
     }
     if (!this.drive?.arrivedAt(now)) return;
@@ -229,10 +243,25 @@ export class SimDriver {
     }
   }
 
-  /** A free car drifts to another spot near the centre at a crawl, now and then. */
-  private cruise(now: number): void {
+  /**
+   * A free car drifts to another spot near the centre at a crawl, now and then: in an imported
+   * area to one of its places along the streets, elsewhere straight.
+   */
+  private async cruise(now: number): Promise<void> {
     const { random, city } = this.parts;
     if (random() > 0.2) return;
+    if (city.places.length > 0) {
+      this.cruising = true;
+      try {
+        const target = pointOf(choosePlaceNear(city.places, city.town, random));
+        const drive = await this.routeTo(target, CRUISE_SPEED_MS);
+        // A trip taken while the route was asked for leads elsewhere.
+        if (!this.trip && this.leg === null) this.drive = drive;
+      } finally {
+        this.cruising = false;
+      }
+      return;
+    }
     const target = randomPointNear(city.town, SPREAD_METERS, random);
     const path = [this.position, target];
     this.drive = new Drive(path, CRUISE_SPEED_MS, now);

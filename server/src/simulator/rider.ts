@@ -6,7 +6,13 @@
 import { haversineMeters, type LatLng } from '../geo/distance';
 import type { Town } from '../geo/gazetteer';
 import type { Offer, Place, PlaceSuggestion, ReverseGeocode, Trip } from '../records';
-import { randomPointNear, SPREAD_METERS, type City } from './city';
+import {
+  choosePlaceDestination,
+  choosePlaceNear,
+  randomPointNear,
+  SPREAD_METERS,
+  type City,
+} from './city';
 import type { PersonClient } from './client';
 import { between, pick, weighted, type Random } from './randomChoices';
 import { rateFinishedTrip, tripPath } from './rating';
@@ -216,22 +222,15 @@ export class SimRider {
     const { person, stats, city, random } = this.parts;
     this.requesting = true;
     try {
-      const pickup = randomPointNear(city.town, SPREAD_METERS, random);
+      const pickup =
+        city.places.length > 0
+          ? choosePlaceNear(city.places, city.town, random)
+          : randomPointNear(city.town, SPREAD_METERS, random);
       const here = await person
         .get<ReverseGeocode>(`/api/geocode/reverse?lat=${pickup.lat}&lng=${pickup.lng}`)
         .catch(() => null);
-      const town = chooseDestination(city.destinations, pickup, random);
-      const suggestions = await person.get<PlaceSuggestion[]>(
-        `/api/geocode/autocomplete?input=${encodeURIComponent(town.name)}` +
-          `&lat=${pickup.lat}&lng=${pickup.lng}`,
-      );
-      const suggestion =
-        suggestions.find((candidate) => candidate.description.startsWith(town.name)) ??
-        suggestions[0];
-      if (!suggestion) return;
-      const place = await person.get<Place>(
-        `/api/geocode/place?placeId=${encodeURIComponent(suggestion.placeId)}`,
-      );
+      const place = await this.findDestination(pickup);
+      if (!place) return;
       const passengerCount = weighted(random, [
         [75, 1],
         [18, 2],
@@ -257,6 +256,33 @@ export class SimRider {
     } finally {
       this.requesting = false;
     }
+  }
+
+  /**
+   * The destination as the rider types it: an address or landmark of the area (found by its
+   * name, or at its spot when the search does not find it), else a town near the centre.
+   */
+  private async findDestination(pickup: LatLng): Promise<Place | null> {
+    const { person, city, random } = this.parts;
+    const target =
+      city.places.length > 0
+        ? choosePlaceDestination(city.places, pickup, random)
+        : chooseDestination(city.destinations, pickup, random);
+    const suggestions = await person.get<PlaceSuggestion[]>(
+      `/api/geocode/autocomplete?input=${encodeURIComponent(target.name)}` +
+        `&lat=${pickup.lat}&lng=${pickup.lng}`,
+    );
+    const name = target.name.toLowerCase();
+    const suggestion =
+      suggestions.find((candidate) => candidate.description.toLowerCase().startsWith(name)) ??
+      (city.places.length > 0 ? undefined : suggestions[0]);
+    if (suggestion) {
+      return person.get<Place>(
+        `/api/geocode/place?placeId=${encodeURIComponent(suggestion.placeId)}`,
+      );
+    }
+    if (city.places.length === 0) return null;
+    return { lat: target.lat, lng: target.lng, address: target.name, countryCode: null };
   }
 
   /** The rider's phone at the pickup while waiting, then in the car. */

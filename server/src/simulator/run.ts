@@ -1,7 +1,7 @@
 // One run of the simulator: checks the service and the operator token, makes the people ready
 // (reusing the accounts of earlier runs), lets the city live for the chosen time with a progress
 // line every few seconds, winds down, keeps the accounts for next time, and ends with a summary.
-import { citySlug, findCity, type City } from './city';
+import { citySlug, DESTINATION_RADIUS_METERS, findCity, type City, type CityPlace } from './city';
 import { ServiceClient, ServiceError } from './client';
 import { SimDriver } from './driver';
 import { drawPhotos, onboard, SignInLimitReached, type OnboardingParts } from './people';
@@ -61,6 +61,39 @@ async function checkService(client: ServiceClient, operatorToken: string): Promi
           "to the service's token, or run the simulator where its data directory is (DATA_DIR).",
       );
     }
+    throw error;
+  }
+}
+
+/** Places riders go between: at most this many of an imported area around the centre. */
+const AREA_PLACES = 500;
+
+/**
+ * The addresses and landmarks of an imported area around the city's centre, through the console
+ * API; none where no area is imported there (or the service does not list them).
+ */
+async function areaPlaces(
+  client: ServiceClient,
+  operatorToken: string,
+  city: City,
+): Promise<CityPlace[]> {
+  const query = new URLSearchParams({
+    lat: String(city.town.lat),
+    lng: String(city.town.lng),
+    radiusMeters: String(DESTINATION_RADIUS_METERS),
+    limit: String(AREA_PLACES),
+  });
+  try {
+    const { body } = await client.call<{ places: CityPlace[] }>(
+      'GET',
+      `/admin/api/geo/places?${query}`,
+      {
+        token: operatorToken,
+      },
+    );
+    return Array.isArray(body?.places) ? body.places : [];
+  } catch (error) {
+    if (error instanceof ServiceError && error.status === 404) return [];
     throw error;
   }
 }
@@ -126,8 +159,9 @@ export async function runSimulation(
   const stats = parts.stats ?? new SimStats();
   const client = new ServiceClient(options.url, stats);
 
-  const city: City = findCity(options.city);
+  const town: City = findCity(options.city);
   await checkService(client, parts.operatorToken);
+  const city: City = { ...town, places: await areaPlaces(client, parts.operatorToken, town) };
   let release: () => void;
   try {
     release = SimulatorState.claim(parts.stateFile);
@@ -158,6 +192,12 @@ async function runWithState(
       `${people(options.drivers, 'driver')}, ${options.durationSeconds} s. ` +
       `Accounts: ${parts.stateFile}`,
   );
+  if (city.places.length > 0) {
+    print(
+      `Riders go between ${city.places.length} addresses and landmarks of the imported area; ` +
+        'drivers follow its roads.',
+    );
+  }
 
   const onboarding: OnboardingParts = {
     client,

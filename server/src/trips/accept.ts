@@ -62,6 +62,10 @@ export async function acceptOffer(
           status: 'ACCEPTED',
           driver_id: offer.driver_id,
           fare_minor: offer.amount_minor,
+          fare_offered_amount: offer.offered_amount,
+          fare_offered_currency:
+            offer.offered_currency === 'LOCAL' ? trip.currency_code : offer.offered_currency,
+          fare_exchange_rate: offer.exchange_rate,
           accepted_offer_id: offer.id,
           accepted_at: toDbTime(now),
           // The driver's last board position shows on the rider's map until the first report.

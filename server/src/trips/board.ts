@@ -14,7 +14,7 @@ import type { TripRow } from '../db/tables/trips';
 import { forbidden } from '../errors';
 import { cellsAround } from '../geo/cells';
 import { EARTH_RADIUS_METERS, type LatLng } from '../geo/distance';
-import { positionCounts } from '../drivers/location';
+import { positionCounts, positionHeld } from '../drivers/location';
 import { weakTag } from '../http/conditional';
 import type { Trip, VehicleType } from '../records';
 import { expireOverdueTrips, overdueCutoffs, overdueWaysBy, type OverdueCutoffs } from './expiry';
@@ -38,7 +38,7 @@ export interface BoardDriver {
 }
 
 /** Why an approved driver has no board right now. */
-export type OffBoardReason = 'noVehicle' | 'noPosition' | 'driverBusy';
+export type OffBoardReason = 'noVehicle' | 'noPosition' | 'positionHeld' | 'driverBusy';
 
 export type BoardStanding = { driver: BoardDriver } | { reason: OffBoardReason };
 
@@ -88,7 +88,13 @@ function standingFrom(
     positionCounts({ reported_at: row.reported_at, counts_from: row.counts_from }, ctx.clock.now());
   const busy = Boolean(row.busy);
   const parts = [row.vehicle_type, row.seats, row.lat, row.lng, counts, busy];
-  if (!counts) return { standing: { reason: 'noPosition' }, parts };
+  if (!counts) {
+    const held =
+      row.reported_at !== null &&
+      positionCounts({ reported_at: row.reported_at, counts_from: null }, ctx.clock.now()) &&
+      positionHeld(row, ctx.clock.now());
+    return { standing: { reason: held ? 'positionHeld' : 'noPosition' }, parts };
+  }
   if (busy) return { standing: { reason: 'driverBusy' }, parts };
   const driver: BoardDriver = {
     id: account.id,

@@ -1,7 +1,7 @@
 // Trips as the operator sees them in the console: every field, the people by e-mail, newest first.
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import type { TripState } from '../db/tables/trips';
+import type { TripRow, TripState } from '../db/tables/trips';
 import { expireOverdueTrips } from './expiry';
 import { vehicleTypesOf } from './nearbyDrivers';
 import { TRIP_STATES } from './states';
@@ -79,8 +79,14 @@ export async function listConsoleTrips(
     .limit(options.limit ?? 200);
   if (options.status) query = query.where('status', '=', options.status);
   if (options.id) query = query.where('id', '=', options.id);
-  const rows = await query.execute();
+  return consoleTripsOf(ctx, await query.execute());
+}
 
+/** Trip rows (with their offer count) as the console shows them, with the people looked up. */
+export async function consoleTripsOf(
+  ctx: AppContext,
+  rows: (TripRow & { offer_count: number | string | bigint | null })[],
+): Promise<ConsoleTrip[]> {
   const ids = [...new Set(rows.flatMap((row) => [row.rider_id, row.driver_id]))].filter(
     (id): id is string => id !== null,
   );

@@ -16,6 +16,9 @@ export const TRIP_MESSAGES = {
   awaitingApproval: 'Your account is waiting for approval.',
   noVehicle: 'Register your vehicle before making offers.',
   noPosition: 'Your position is not known. Turn on location and try again.',
+  positionHeld:
+    'Your position jumped farther than a car can drive, so requests are held back until your ' +
+    'phone reports steadily from where you are. Keep location on; this takes about half a minute.',
   driverBusy: 'Finish your current trip before making another offer.',
   driverUnavailable: 'This driver is no longer available. Please choose another offer.',
   cannotStart: 'This trip cannot be started now.',

@@ -9,7 +9,8 @@ import { toDbTime } from '../db/time';
 import { violatesUniqueIndex } from '../db/uniqueViolation';
 import { conflict, forbidden, notFound } from '../errors';
 import { weakTag } from '../http/conditional';
-import { convertOffer } from '../money/fares';
+import { convertOfferWithRate, decimalText } from '../money/fares';
+import { currentMoneyTables } from '../money/liveTables';
 import { photoLinkPeriod } from '../photos/photoLinks';
 import { notify } from '../push/notify';
 import type { Offer } from '../records';
@@ -19,8 +20,10 @@ import { expireOverdueTrips, isOpen, riderMayHaveOverdue } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { newOfferNotice } from './notices';
 import { loadParties, toOfferDriver, type PartyRow } from './parties';
+import { freshenDriverReliability } from './reliability';
 import { roadEstimate } from './roadEstimate';
 import type { OfferInput } from './schemas';
+import { toFarePrice } from './farePrice';
 import { tripMoney } from './tripRecord';
 
 export const ONE_OFFER_PER_DRIVER = {
@@ -32,6 +35,7 @@ export const ONE_OFFER_PER_DRIVER = {
 const OFF_BOARD_ANSWERS = {
   noVehicle: () => forbidden(TRIP_MESSAGES.noVehicle),
   noPosition: () => conflict(TRIP_MESSAGES.noPosition),
+  positionHeld: () => conflict(TRIP_MESSAGES.positionHeld),
   driverBusy: () => conflict(TRIP_MESSAGES.driverBusy),
 } as const;
 
@@ -81,11 +85,11 @@ export async function makeOffer(
     .executeTakeFirst();
   if (earlier) throw conflict(TRIP_MESSAGES.alreadyOffered);
 
-  const amountMinor = convertOffer(
+  const { amountMinor, rate } = convertOfferWithRate(
     input.offeredAmount,
     input.currency,
     trip.currency_code,
-    ctx.settings.trips.exchangeRates,
+    (await currentMoneyTables(ctx)).rates,
   );
   const pickup = await roadEstimate(ctx, driver.position, {
     lat: trip.origin_lat,
@@ -115,6 +119,7 @@ export async function makeOffer(
           amount_minor: amountMinor,
           offered_amount: String(input.offeredAmount),
           offered_currency: input.currency,
+          exchange_rate: rate === null ? null : decimalText(rate),
           pickup_meters: pickup.meters,
           pickup_minutes: pickup.minutes,
           created_at: toDbTime(now),
@@ -133,23 +138,50 @@ export async function makeOffer(
     const price = `${tripMoney(trip, amountMinor)} ${trip.currency_code}`;
     await notify(ctx, [newOfferNotice(trip.rider_id, trip.id, price)]);
   }
-  const parties = await loadParties(ctx, [driver.id]);
-  return toOfferRecord(ctx, trip, offer, parties.get(driver.id));
+  await freshenDriverReliability(ctx, driver.id);
+  const [parties, reliability] = await Promise.all([
+    loadParties(ctx, [driver.id]),
+    ctx.db
+      .selectFrom('driver_reliability')
+      .select(['judged_trips', 'on_time_trips', 'completed_trips'])
+      .where('account_id', '=', driver.id)
+      .executeTakeFirst(),
+  ]);
+  return toOfferRecord(ctx, trip, offer, parties.get(driver.id), reliability ?? null);
 }
 
 function toOfferRecord(
   ctx: AppContext,
   trip: Pick<TripRow, 'currency_code'>,
-  offer: Pick<TripOfferRow, 'id' | 'amount_minor' | 'pickup_meters' | 'pickup_minutes'>,
+  offer: Pick<
+    TripOfferRow,
+    | 'id'
+    | 'amount_minor'
+    | 'offered_amount'
+    | 'offered_currency'
+    | 'exchange_rate'
+    | 'pickup_meters'
+    | 'pickup_minutes'
+  >,
   driver: Parameters<typeof toOfferDriver>[1],
+  reliability: Parameters<typeof toOfferDriver>[3] = null,
 ): Offer {
   return {
     id: offer.id,
     offeredFareLocal: tripMoney(trip, offer.amount_minor)!,
-    driver: toOfferDriver(ctx, driver, {
-      meters: offer.pickup_meters,
-      minutes: offer.pickup_minutes,
+    price: toFarePrice({
+      amountMinor: offer.amount_minor,
+      localCurrency: trip.currency_code,
+      offeredAmount: offer.offered_amount,
+      offeredCurrency: offer.offered_currency,
+      exchangeRate: offer.exchange_rate,
     }),
+    driver: toOfferDriver(
+      ctx,
+      driver,
+      { meters: offer.pickup_meters, minutes: offer.pickup_minutes },
+      reliability,
+    ),
   };
 }
 
@@ -185,9 +217,16 @@ const readOpenOffers = preparedQuery((db, values: { tripId: string }) =>
     .innerJoin('trips', 'trips.id', 'trip_offers.trip_id')
     .leftJoin('accounts as driver', 'driver.id', 'trip_offers.driver_id')
     .leftJoin('vehicles', 'vehicles.account_id', 'driver.id')
+    .leftJoin('driver_reliability', 'driver_reliability.account_id', 'driver.id')
     .select([
+      'driver_reliability.judged_trips',
+      'driver_reliability.on_time_trips',
+      'driver_reliability.completed_trips',
       'trip_offers.id',
       'trip_offers.amount_minor',
+      'trip_offers.offered_amount',
+      'trip_offers.offered_currency',
+      'trip_offers.exchange_rate',
       'trip_offers.pickup_meters',
       'trip_offers.pickup_minutes',
       'trips.currency_code',
@@ -232,7 +271,15 @@ async function readOffers(ctx: AppContext, tripId: string): Promise<Offer[]> {
             year: row.year,
             plate: row.plate,
           };
-    return toOfferRecord(ctx, row, row, driver);
+    const reliability =
+      row.judged_trips === null || row.on_time_trips === null || row.completed_trips === null
+        ? null
+        : {
+            judged_trips: row.judged_trips,
+            on_time_trips: row.on_time_trips,
+            completed_trips: row.completed_trips,
+          };
+    return toOfferRecord(ctx, row, row, driver, reliability);
   });
 }
 

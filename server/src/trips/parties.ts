@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/preparedQuery';
 import { photoLink } from '../photos/photoLinks';
 import type { OfferDriver, TripParty } from '../records';
 import { TRIP_MESSAGES } from './messages';
+import { reliabilityBadges } from './reliability';
 
 export interface PartyRow {
   id: string;
@@ -114,6 +115,7 @@ export function toOfferDriver(
   ctx: AppContext,
   party: PartyRow | undefined,
   pickup: { meters: number | null; minutes: number | null },
+  reliability: Parameters<typeof reliabilityBadges>[0] = null,
 ): OfferDriver {
   return {
     name: party ? (party.nickname ?? party.name) : TRIP_MESSAGES.deletedAccount,
@@ -127,5 +129,6 @@ export function toOfferDriver(
     ratingCount: party?.rating_count ?? 0,
     etaMinutes: pickup.minutes,
     distanceMeters: pickup.meters,
+    ...reliabilityBadges(party ? reliability : null),
   };
 }

@@ -12,6 +12,8 @@ import { tripForParty } from './access';
 import { expireOverdueTrips } from './expiry';
 import { TRIP_MESSAGES } from './messages';
 import { tripCancelledNotice, tripCompletedNotice, tripStartedNotice } from './notices';
+import { mailReceipt } from './receipts';
+import { noteReliabilityStep } from './reliability';
 import type { CancelInput } from './schemas';
 import { loadTripRecord } from './tripRecord';
 
@@ -48,6 +50,7 @@ export async function startTrip(
     refusal: TRIP_MESSAGES.cannotStart,
   });
   if (trip.rider_id) await notify(ctx, [tripStartedNotice(trip.rider_id, trip.id)]);
+  await noteReliabilityStep(ctx, trip.driver_id);
   return loadTripRecord(ctx, trip, account.id);
 }
 
@@ -64,6 +67,8 @@ export async function completeTrip(
     refusal: TRIP_MESSAGES.cannotComplete,
   });
   if (trip.rider_id) await notify(ctx, [tripCompletedNotice(trip.rider_id, trip.id)]);
+  await noteReliabilityStep(ctx, trip.driver_id);
+  await mailReceipt(ctx, trip);
   return loadTripRecord(ctx, trip, account.id);
 }
 
@@ -107,6 +112,7 @@ export async function cancelTrip(
   });
   if (!result) throw conflict(TRIP_MESSAGES.cannotCancel);
   const { cancelled, waiting } = result;
+  await noteReliabilityStep(ctx, cancelled.driver_id);
   const told = cancelled.driver_id ? [cancelled.driver_id] : waiting;
   await notify(
     ctx,

@@ -12,6 +12,7 @@ import { cellOf } from '../geo/cells';
 import { currencyOfCountry } from '../money/currencies';
 import { MoneyError } from '../money/errors';
 import { estimateFare } from '../money/fares';
+import { currentMoneyTables } from '../money/liveTables';
 import type { Trip } from '../records';
 import { TRIP_MESSAGES } from './messages';
 import { notifyNearbyDrivers } from './nearbyDrivers';
@@ -41,7 +42,8 @@ async function fareEstimate(ctx: AppContext, countryCode: string, input: TripReq
     { lat: input.destLat, lng: input.destLng },
   );
   try {
-    return estimateFare(countryCode, road.meters, road.minutes, ctx.settings.trips.exchangeRates);
+    const { rates, tariffs } = await currentMoneyTables(ctx);
+    return estimateFare(countryCode, road.meters, road.minutes, rates, tariffs);
   } catch (error) {
     if (!(error instanceof MoneyError)) throw error;
     ctx.log.warn({ countryCode, reason: error.message }, 'no fare estimate for a request');

@@ -1,17 +1,17 @@
 // The trip routes, under /api/trips. Each handler checks its input by schema and calls one rule.
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/requireUser';
-import { positionBody } from '../drivers/location';
 import { answerConditionally } from '../http/conditional';
 import { parseInput } from '../http/validation';
-import type { Offer, Trip } from '../records';
+import type { Offer, Trip, TripReceipt } from '../records';
 import { acceptOffer } from './accept';
 import { pollBoard } from './board';
 import { pollMyTrips, recentDestinations, type RecentDestination } from './mine';
 import { ignoreTrip, makeOffer, pollOffers } from './offers';
-import { reportTripPosition } from './positions';
+import { reportTripPosition, tripPositionBody } from './positions';
 import { cancelTrip, completeTrip, startTrip } from './progress';
 import { rateTrip, skipRating } from './ratings';
+import { receiptOf } from './receipts';
 import { requestTrip } from './requestTrip';
 import { tripsJson } from './tripJson';
 import {
@@ -101,7 +101,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/:tripId/location', async (request) => {
     const { account } = await requireUser(request);
     const { tripId } = parseInput(tripParams, request.params);
-    await reportTripPosition(ctx, account, tripId, parseInput(positionBody, request.body));
+    await reportTripPosition(ctx, account, tripId, parseInput(tripPositionBody, request.body));
     return {};
   });
 
@@ -117,5 +117,11 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     const { tripId } = parseInput(tripParams, request.params);
     await skipRating(ctx, account, tripId);
     return {};
+  });
+
+  app.get('/:tripId/receipt', async (request): Promise<TripReceipt> => {
+    const { account } = await requireUser(request);
+    const { tripId } = parseInput(tripParams, request.params);
+    return receiptOf(ctx, account, tripId);
   });
 };

@@ -3,7 +3,7 @@
 // JSON.stringify, for the same text. The schema lists every field of the records in the order
 // toTripRecord makes them, and the types below make a field missing from it a compile error.
 import fastJson from 'fast-json-stringify';
-import type { Country, DriverProfile, Trip, TripParty } from '../records';
+import type { Country, DriverProfile, FarePrice, Trip, TripParty } from '../records';
 
 type FieldSchema =
   | {
@@ -67,10 +67,21 @@ const trip = objectOf<Trip>(
     passengerCount: number,
     estimatedFareLocal: textOrNull,
     fareLocalAmount: textOrNull,
+    agreedFare: objectOf<FarePrice>(
+      {
+        amount: text,
+        currency: text,
+        localAmount: text,
+        localCurrency: text,
+        exchangeRate: textOrNull,
+      },
+      true,
+    ),
     country: objectOf<Country>({ code: text, currencyCode: text }, true),
     requestedAt: text,
     completedAt: textOrNull,
     firstOfferAt: textOrNull,
+    answerDeadline: textOrNull,
     arrivedNotifiedAt: textOrNull,
     dropoffNotifiedAt: textOrNull,
     driverLat: numberOrNull,

@@ -1,8 +1,10 @@
 // The one place that turns a trip row into the `Trip` record a rider or driver reads.
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/tables/trips';
+import { dbTimeAfter, fromDbTime } from '../db/time';
 import { formatMinor } from '../money/amounts';
 import type { Trip } from '../records';
+import { toFarePrice } from './farePrice';
 import { loadParties, toTripParty, type Parties } from './parties';
 import { isDriverActive } from './states';
 
@@ -33,6 +35,9 @@ export const TRIP_RECORD_COLUMNS = [
   'currency_code',
   'estimated_fare_minor',
   'fare_minor',
+  'fare_offered_amount',
+  'fare_offered_currency',
+  'fare_exchange_rate',
   'requested_at',
   'first_offer_at',
   'accepted_at',
@@ -76,10 +81,25 @@ export function toTripRecord(
     passengerCount: row.passenger_count,
     estimatedFareLocal: tripMoney(row, row.estimated_fare_minor),
     fareLocalAmount: tripMoney(row, row.fare_minor),
+    agreedFare:
+      row.fare_minor === null
+        ? null
+        : toFarePrice({
+            amountMinor: row.fare_minor,
+            localCurrency: row.currency_code,
+            offeredAmount: row.fare_offered_amount,
+            offeredCurrency: row.fare_offered_currency,
+            exchangeRate: row.fare_exchange_rate,
+          }),
     country: { code: row.country_code, currencyCode: row.currency_code },
     requestedAt: row.requested_at,
     completedAt: row.completed_at,
     firstOfferAt: row.first_offer_at,
+    // The app counts down to this, so its countdown ends when the service's window does.
+    answerDeadline:
+      row.first_offer_at === null
+        ? null
+        : dbTimeAfter(fromDbTime(row.first_offer_at), ctx.settings.trips.answerWindowMs),
     arrivedNotifiedAt: row.arrived_notified_at,
     dropoffNotifiedAt: row.dropoff_notified_at,
     driverLat: active ? row.driver_lat : null,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MissingRateError, MoneyError } from '../../src/money/errors';
-import { convertOffer, estimateFare } from '../../src/money/fares';
+import {
+  convertOffer,
+  convertOfferWithRate,
+  decimalText,
+  estimateFare,
+  offeredAmountText,
+  offerRate,
+} from '../../src/money/fares';
 import { DEFAULT_EXCHANGE_RATES, parseExchangeRates } from '../../src/money/rates';
 import { TARIFFS, tariffFor } from '../../src/money/tariffs';
 import { currencyOfCountry } from '../../src/money/currencies';
@@ -122,4 +129,41 @@ describe('parseExchangeRates', () => {
       expect(() => parseExchangeRates(text)).toThrow(Error);
     },
   );
+});
+
+describe('fixed rates and offered amounts as text', () => {
+  it.each([
+    // Local per offered unit at RATES (per USD): JPY 150, GYD 200, KWD 0.3, EUR 0.8.
+    ['USD', 'JPY', '150'],
+    ['EUR', 'JPY', '187.5'],
+    ['EUR', 'KWD', '0.375'],
+    ['USD', 'KWD', '0.3'],
+    ['USD', 'USD', null],
+    ['LOCAL', 'GYD', null],
+  ] as const)('%s in %s is fixed at %j', (offered, local, rate) => {
+    const fixed = offerRate(offered, local, RATES);
+    expect(fixed && decimalText(fixed)).toBe(rate);
+  });
+
+  it('rounds a rate that is no finite decimal to six places, and converts at that rate', () => {
+    const rates = { USD: '1', EUR: '0.92', GYD: '209' };
+    expect(decimalText(offerRate('EUR', 'GYD', rates)!)).toBe('227.173913');
+    expect(convertOfferWithRate('10', 'EUR', 'GYD', rates)).toEqual({
+      amountMinor: 227_174,
+      rate: { units: 227_173_913n, scale: 6 },
+    });
+  });
+
+  it.each([
+    // Minor digits 0, 2 and 3; numbers and texts alike.
+    [15, 'USD', '15.00'],
+    ['15.5', 'USD', '15.50'],
+    ['0.125', 'USD', '0.125'],
+    [1500, 'JPY', '1500'],
+    ['1500.0', 'JPY', '1500'],
+    ['2.1', 'KWD', '2.100'],
+    [0.05, 'KWD', '0.050'],
+  ] as const)('%j %s reads %j', (amount, currency, text) => {
+    expect(offeredAmountText(amount, currency)).toBe(text);
+  });
 });

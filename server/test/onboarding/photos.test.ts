@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { photoLink } from '../../src/photos/photoLinks';
+import { unknownFileMessage } from '../../src/photos/uploadForm';
 import { describeOnDatabases, type TestServer } from '../harness';
 import {
   completeRiderProfile,
@@ -91,8 +92,9 @@ describeOnDatabases('photos', (server) => {
   it('serves a link unchanged for a while, and refuses it once it has expired (410)', async () => {
     const { token } = await completeRiderProfile(server, 'lou@example.com', { withSelfie: true });
     const first = (await server.get('/api/auth/me', { token })).body.photoUrl as string;
+    // For the origin the request came to: inject's Host is localhost:80.
     expect(first).toMatch(
-      /^http:\/\/localhost:8080\/api\/photos\/[A-Za-z0-9_-]{22}\?exp=\d+&sig=[0-9a-f]{64}$/,
+      /^http:\/\/localhost:80\/api\/photos\/[A-Za-z0-9_-]{22}\?exp=\d+&sig=[0-9a-f]{64}$/,
     );
     server.clock.advance(60_000);
     expect((await server.get('/api/auth/me', { token })).body.photoUrl).toBe(first);
@@ -184,6 +186,19 @@ describeOnDatabases('photos', (server) => {
     ],
     ['a file where text goes', [['phone', 'file']], 'The field "phone" must be text, not a file.'],
     ['text where a photo goes', [['photo', 'text']], 'The photo "photo" must be sent as a file.'],
+    [
+      'a file it does not take, after a photo',
+      [
+        ['photo', 'file'],
+        ['extra', 'file'],
+      ],
+      unknownFileMessage('extra'),
+    ],
+    [
+      'a file it does not take, alone',
+      [['identityPhoto', 'file']],
+      unknownFileMessage('identityPhoto'),
+    ],
   ] as const)('refuses a form with %s (400)', async (_case, parts, error) => {
     const { token } = await completeRiderProfile(server, 'kit@example.com');
     const form = new FormData();

@@ -300,6 +300,20 @@ describeOnDatabases(
       });
       expect(renamed.body.user.identityApproved).toBe(false);
     });
+
+    it('sends an approved rider with a new selfie back to the operator', async () => {
+      const { token } = await completeRiderProfile(server, 'sue@example.com');
+      await approveAccount(server, 'sue@example.com');
+      const res = await sendForm(
+        server,
+        'POST',
+        '/api/auth/me',
+        { photo: await photoPart({ color: '#445566' }) },
+        { token },
+      );
+      expect(res.status).toBe(200);
+      expect(res.body.identityApproved).toBe(false);
+    });
   },
   { env: { RIDER_REVIEW: 'true' } },
 );
@@ -416,11 +430,40 @@ describeOnDatabases('profile updates', (server) => {
     );
   });
 
-  it("replaces a driver's car photo on the account and the vehicle alike", async () => {
+  it('keeps a rider approved after a new selfie when riders are not reviewed', async () => {
+    const { token } = await completeRiderProfile(server, 'sal@example.com');
+    const res = await update(token, { photo: await photoPart({ color: '#445566' }) });
+    expect(res.status).toBe(200);
+    expect(res.body.identityApproved).toBe(true);
+    expect(res.body.photoUrl).not.toBeNull();
+    expect((await server.get('/admin/api/reviews', { token: server.operatorToken })).body).toEqual(
+      [],
+    );
+  });
+
+  it("replaces a driver's car photo on the account and the vehicle alike, once approved", async () => {
     const { token, user } = await makeApprovedDriver(server, 'cal@example.com');
     const res = await update(token, { carPhoto: await photoPart({ color: '#ffaa00' }, 'car.jpg') });
     expect(res.status).toBe(200);
-    expect(res.body.carPhotoUrl).not.toBe(user.carPhotoUrl);
+    // An approved driver's new car photo waits for the operator; the reviewed one stays.
+    expect(res.body.carPhotoUrl).toBe(user.carPhotoUrl);
+    const id = (
+      await server.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', 'cal@example.com')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const approved = await server.post(
+      `/admin/api/accounts/${id}/vehicle-change/approve`,
+      {},
+      {
+        token: server.operatorToken,
+      },
+    );
+    expect(approved.status).toBe(200);
+    const after = (await server.get('/api/auth/me', { token })).body;
+    expect(after.carPhotoUrl).not.toBe(user.carPhotoUrl);
     const account = await server.db
       .selectFrom('accounts')
       .innerJoin('vehicles', 'vehicles.account_id', 'accounts.id')
@@ -428,7 +471,7 @@ describeOnDatabases('profile updates', (server) => {
       .where('accounts.email', '=', 'cal@example.com')
       .executeTakeFirstOrThrow();
     expect(account.vehicle_car).toBe(account.account_car);
-    expect(res.body.carPhotoUrl).toContain(account.account_car);
+    expect(after.carPhotoUrl).toContain(account.account_car);
     const cars = (await photoRowsOf(server, 'cal@example.com')).filter((row) => row.kind === 'car');
     expect(cars).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import * as incompleteVehicles from '../../src/db/migrations/0014_incomplete_veh
 import { blankDocumentReader } from '../../src/documents/documentReader';
 import { describeOnDatabases, type TestServer } from '../harness';
 import {
+  accountIdOf,
   approveAccount,
   completeRiderProfile,
   makeApprovedDriver,
@@ -221,6 +222,17 @@ describeOnDatabases('vehicles', (server) => {
       vehiclePlate: 'NEW 2',
     });
     expect(confirmed.status).toBe(200);
+    // The driver is approved: the bus waits for the operator, the reviewed car stays in force.
+    expect(await vehicleRow(server, 'fay@example.com')).toEqual(old);
+    const id = await accountIdOf(server, 'fay@example.com');
+    const approved = await server.post(
+      `/admin/api/accounts/${id}/vehicle-change/approve`,
+      {},
+      {
+        token: server.operatorToken,
+      },
+    );
+    expect(approved.status).toBe(200);
     const replaced = (await vehicleRow(server, 'fay@example.com'))!;
     expect(replaced).toMatchObject({
       vehicle_type: 'BUS',

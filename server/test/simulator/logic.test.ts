@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../../src/geo/distance';
 import type { Offer } from '../../src/records';
 import { DEFAULT_OPTIONS, parseSimulatorArgs, UsageError } from '../../src/simulator/args';
-import { citySlug, findCity, randomPointNear } from '../../src/simulator/city';
+import {
+  choosePlaceDestination,
+  choosePlaceNear,
+  citySlug,
+  findCity,
+  randomPointNear,
+} from '../../src/simulator/city';
 import { priceOffer } from '../../src/simulator/driver';
 import {
   Drive,
@@ -161,6 +167,42 @@ describe('the city', () => {
   });
 });
 
+describe("an imported area's places", () => {
+  const center = { lat: 6.8, lng: -58.15 };
+  // Places east of the centre: 100 m, 1 km, 3 km and 8 km away.
+  const east = (meters: number, name: string) => ({
+    name,
+    lat: center.lat,
+    lng: center.lng + meters / (111_320 * Math.cos((center.lat * Math.PI) / 180)),
+  });
+  const places = [
+    east(100, 'next door'),
+    east(1000, 'near'),
+    east(3000, 'town'),
+    east(8000, 'far'),
+  ];
+
+  it('waits at a place within the spread, or at any place when none is that near', () => {
+    const near = [0, 0.3, 0.6, 0.99].map((r) => choosePlaceNear(places, center, fixed(r)).name);
+    expect(new Set(near)).toEqual(new Set(['next door', 'near']));
+    expect(choosePlaceNear(places.slice(2), center, fixed(0.99)).name).toBe('far');
+  });
+
+  it('goes to a place not next door, the nearer ones more often', () => {
+    const picks = Array.from(
+      { length: 100 },
+      (_, i) => choosePlaceDestination(places, center, fixed((i + 0.5) / 100)).name,
+    );
+    expect(picks).not.toContain('next door');
+    const count = (name: string) => picks.filter((pick) => pick === name).length;
+    expect(count('near')).toBeGreaterThan(count('town'));
+    expect(count('town')).toBeGreaterThan(count('far'));
+    expect(count('far')).toBeGreaterThan(0);
+    // With only the place next door, the rider still goes somewhere.
+    expect(choosePlaceDestination(places.slice(0, 1), center, fixed(0.5)).name).toBe('next door');
+  });
+});
+
 describe('the state file', () => {
   const service = 'http://127.0.0.1:8080';
 
@@ -279,6 +321,13 @@ describe('prices and choices', () => {
   ): Offer => ({
     id,
     offeredFareLocal: fare.toFixed(2),
+    price: {
+      amount: fare.toFixed(2),
+      currency: 'GYD',
+      localAmount: fare.toFixed(2),
+      localCurrency: 'GYD',
+      exchangeRate: null,
+    },
     driver: {
       name: id,
       driverPhotoUrl: null,
@@ -291,6 +340,8 @@ describe('prices and choices', () => {
       ratingCount: 0,
       etaMinutes,
       distanceMeters: null,
+      onTimePercent: null,
+      completedTrips: null,
     },
   });
 

@@ -9,6 +9,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app';
 import { closeContext, createContext, type AppContext } from '../../src/context';
 import { migrateToLatest } from '../../src/db/migrate';
+import { importArea } from '../../src/geo/areas/importArea';
+import { haversineMeters } from '../../src/geo/distance';
+import { writePbfFile } from '../../src/geo/extract/pbfWriter';
+import { PLACES_BLOB, decodePlaces } from '../../src/geo/routing/placeSample';
+import { decodeRoadGraph } from '../../src/geo/routing/roadGraph';
+import { createRoadSink, ROADS_BLOB } from '../../src/geo/routing/roadSink';
+import { RoadRouter } from '../../src/geo/routing/router';
 import { createLogger } from '../../src/log';
 import { DEFAULT_OPTIONS } from '../../src/simulator/args';
 import { runSimulation } from '../../src/simulator/run';
@@ -16,6 +23,7 @@ import { isSimEmail, SimulatorState } from '../../src/simulator/state';
 import { SimStats } from '../../src/simulator/stats';
 import { loadSettings } from '../../src/settings';
 import { createTestDatabase, TEST_DATABASE_URL, testSecrets, type DatabaseKind } from '../harness';
+import { buildFromTown, buildTestTown, townElements } from '../geo/town/testTown';
 
 /** Always the same choices (mulberry32), so each run takes the same decisions. */
 function seeded(seed: number): () => number {
@@ -144,6 +152,69 @@ for (const kind of ['sqlite', 'postgres'] as DatabaseKind[]) {
       expect(secondResult).toMatchObject({ riders: 3, drivers: 2 });
       expect(again.at(-1)).toMatch(/^Simulated \d+ s of Georgetown/);
       expect(await mailCount()).toBe(mailsBefore);
+    }, 150_000);
+
+    it('with the town imported, riders go between its places and drivers keep to its roads', async () => {
+      const extract = join(dir, 'testville.osm.pbf');
+      writePbfFile(extract, townElements(buildTestTown()));
+      await importArea(ctx.db, { file: extract, sinks: [createRoadSink()], clock: ctx.clock });
+      await ctx.areas.refresh();
+      const roads = new RoadRouter(
+        decodeRoadGraph((await buildFromTown(createRoadSink())).writer.blobs.get(ROADS_BLOB)!),
+      );
+      const places = decodePlaces(
+        (await buildFromTown(createRoadSink())).writer.blobs.get(PLACES_BLOB)!,
+      );
+      const placeNames = new Set(places.map((place) => place.name));
+      const started = new Date().toISOString();
+      const options = { ...DEFAULT_OPTIONS, url, riders: 3, drivers: 2, durationSeconds: 600 };
+      const lines: string[] = [];
+      const stats = new SimStats();
+      const stop = new AbortController();
+      const run = runSimulation(options, {
+        operatorToken: ctx.secrets.operatorToken,
+        stateFile: join(dir, 'simulator-state.json'),
+        print: (line) => lines.push(line),
+        signal: stop.signal,
+        stats,
+        random: seeded(9),
+        progressIntervalMs: 1000,
+      });
+      const requests = () =>
+        ctx.db
+          .selectFrom('trips')
+          .select(['dest_address', 'requested_at'])
+          .where('requested_at', '>=', started)
+          .execute();
+      // A driver reported a position on a street (not at a place beside it) while driving.
+      const onStreet = async () => {
+        const positions = await ctx.db
+          .selectFrom('driver_locations')
+          .select(['lat', 'lng'])
+          .execute();
+        return positions.some(
+          (p) =>
+            (roads.snap(p)?.distance ?? Infinity) < 0.5 &&
+            places.every((place) => haversineMeters(place, p) > 1),
+        );
+      };
+      try {
+        await vi.waitFor(
+          async () => {
+            expect((await requests()).length).toBeGreaterThan(0);
+            expect(await onStreet()).toBe(true);
+          },
+          { timeout: 90_000, interval: 500 },
+        );
+      } finally {
+        stop.abort();
+        await run;
+      }
+      expect(lines.some((line) => /Riders go between \d+ addresses and landmarks/.test(line))).toBe(
+        true,
+      );
+      for (const trip of await requests()) expect(placeNames).toContain(trip.dest_address);
+      expect(stats.errors).toBe(0);
     }, 150_000);
   });
 }

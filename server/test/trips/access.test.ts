@@ -205,6 +205,40 @@ describeOnDatabases('trip access', (server) => {
     expect(await snapshot(server)).toEqual(before);
   });
 
+  it.each(['ACCEPTED', 'IN_PROGRESS'])(
+    'refuses rating or skipping a trip %s (409), by either party, and changes nothing',
+    async (state) => {
+      const { trip, rider, driver } = await acceptedTrip(server);
+      if (state === 'IN_PROGRESS') {
+        const started = await server.post(`/api/trips/${trip.id}/start`, undefined, {
+          token: driver.token,
+        });
+        expect(started.status).toBe(200);
+      }
+      const before = await snapshot(server);
+      const answers = [];
+      for (const [who, person] of [
+        ['rider', rider],
+        ['driver', driver],
+      ] as const) {
+        for (const routeName of ['rate', 'skip']) {
+          const route = ROUTES.find((candidate) => candidate.name === routeName)!;
+          answers.push([who, routeName, await call(server, route, person, trip.id, 'none')]);
+        }
+      }
+      const refused = { status: 409, error: 'A trip can be rated once it is completed.' };
+      expect(answers).toEqual([
+        ['rider', 'rate', refused],
+        ['rider', 'skip', refused],
+        ['driver', 'rate', refused],
+        ['driver', 'skip', refused],
+      ]);
+      expect(await snapshot(server)).toEqual(before);
+      const mine = (await server.get('/api/trips/mine', { token: rider.token })).body;
+      expect([mine[0].myRatingGiven, mine[0].myRatingSkipped]).toEqual([false, false]);
+    },
+  );
+
   it.each([
     {
       who: 'a driver',

@@ -198,6 +198,13 @@ describeOnDatabases('trip input', (server) => {
         'The field "accuracy" must be a number of metres.',
       ],
       [
+        'trip position with its fix time as text',
+        driver,
+        `/api/trips/${trip.id}/location`,
+        { lat: 0, lng: 0, fixedAt: 'yesterday' },
+        'The field "fixedAt" must be a time in milliseconds.',
+      ],
+      [
         'rating of no stars',
         rider,
         `/api/trips/${trip.id}/rate`,

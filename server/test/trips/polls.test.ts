@@ -219,11 +219,42 @@ describe('when a reported position counts for matching', () => {
       at(10),
       from(600_000),
     ],
+    // Held: counts_from is the jump's time plus the hold.
     [
-      'staying put while held back',
+      'the first report after a jump, from the new place',
+      { ...at(0), reported_at: before(15_000), counts_from: from(600_000 - 15_000) },
+      at(20),
+      from(585_000),
+    ],
+    [
+      'the second report in a row from the new place, at the app pace',
+      { ...at(20), reported_at: before(15_000), counts_from: from(600_000 - 30_000) },
+      at(40),
+      from(0),
+    ],
+    [
+      'a second report only a second after the first',
+      { ...at(20), reported_at: before(1_000), counts_from: from(600_000 - 16_000) },
+      at(25),
+      from(584_000),
+    ],
+    [
+      'a steady report after a first one a second after the jump',
+      { ...at(20), reported_at: before(15_000), counts_from: from(600_000 - 16_000) },
+      at(40),
+      from(584_000),
+    ],
+    [
+      'staying put long after a jump',
       { ...at(0), reported_at: before(15_000), counts_from: from(300_000) },
       at(20),
-      from(300_000),
+      from(0),
+    ],
+    [
+      'a further jump while held back',
+      { ...at(20), reported_at: before(15_000), counts_from: from(600_000 - 30_000) },
+      at(5000),
+      from(600_000),
     ],
     [
       '800 km in a day',
@@ -273,6 +304,49 @@ describeOnDatabases('positions that jump', (server) => {
       await reportPosition(server, driver, far.lat, far.lng + minute * 1e-5);
     }
     expect(await board()).toEqual([farTrip.id]);
+  });
+
+  it('holds a driver after one bad fix until two steady reports, and says so to an offer', async () => {
+    const driver = await makeDriver(server, 'dana@example.com', at(1500));
+    const rider = await makeRider(server, 'rita@example.com');
+    const trip = await requestTrip(server, rider);
+    const board = async () =>
+      ((await get(server, '/api/trips/available', driver)).body as Trip[]).map((t) => t.id);
+    const offer = () =>
+      server.post(
+        `/api/trips/${trip.id}/offers`,
+        { offeredAmount: 100, currency: 'LOCAL' },
+        { token: driver.token },
+      );
+    const liveDriver = async () => {
+      const res = await server.get('/admin/api/live', { token: server.operatorToken });
+      expect(res.status).toBe(200);
+      return (res.body.drivers as { id: string; held: boolean }[]).find((d) => d.id === driver.id);
+    };
+    expect(await liveDriver()).toMatchObject({ held: false });
+
+    // 1.4 km in 15 s: a bad fix, back where the driver is at the next report.
+    server.clock.advance(15_000);
+    await reportPosition(server, driver, at(100).lat, at(100).lng);
+    expect(await board()).toEqual([]);
+    expect(await liveDriver()).toMatchObject({ held: true });
+    const refused = await offer();
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/^Your position jumped farther than a car can drive/);
+
+    const steps: [ms: number, north: number, held: boolean][] = [
+      [15_000, 1500, true], // the jump back is a jump too
+      [15_000, 1510, true], // the first steady report
+      [2_000, 1512, true], // too soon after it to count
+      [15_000, 1530, false], // the second steady one, at the app's pace
+    ];
+    for (const [ms, north, held] of steps) {
+      server.clock.advance(ms);
+      await reportPosition(server, driver, at(north).lat, at(north).lng);
+      expect(await liveDriver(), `after ${north} m`).toMatchObject({ held });
+    }
+    expect(await board()).toEqual([trip.id]);
+    expect((await offer()).status).toBe(200);
   });
 
   it('takes a position reached at driving speed at once', async () => {
@@ -507,3 +581,42 @@ describeOnDatabases('conditional polls', (server) => {
     expect(trip!.status).toBe('EXPIRED');
   });
 });
+
+describeOnDatabases(
+  "the rider's polls at the end of a request, with the sweep off",
+  (server) => {
+    it.each([
+      ['without an offer, at the end of its lifetime', false],
+      ['with an offer, at the end of the answer window', true],
+    ])(
+      'shows the request EXPIRED with a new tag on the first poll after it ends %s',
+      async (_case, withOffer) => {
+        const { trips } = server.ctx.settings;
+        const rider = await makeRider(server, 'rita@example.com');
+        const driver = await makeDriver(server, 'dana@example.com', at(500));
+        const trip = await requestTrip(server, rider);
+        if (withOffer) await makeOffer(server, driver, trip.id, 1500);
+        const polls = ['/api/trips/mine', `/api/trips/${trip.id}/offers`];
+        const tags = [];
+        for (const url of polls) tags.push(String((await get(server, url, rider)).headers.etag));
+        const poll = (url: string, tag: string) =>
+          server.get(url, { token: rider.token, headers: { 'if-none-match': tag } });
+
+        server.clock.advance((withOffer ? trips.answerWindowMs : trips.requestLifetimeMs) - 1);
+        for (const [index, url] of polls.entries()) {
+          expect((await poll(url, tags[index]!)).status, url).toBe(304);
+        }
+        server.clock.advance(1);
+        const mine = await poll(polls[0]!, tags[0]!);
+        expect(mine.status).toBe(200);
+        expect(mine.headers.etag).not.toBe(tags[0]);
+        expect((mine.body as Trip[])[0]!.status).toBe('EXPIRED');
+        const offers = await poll(polls[1]!, tags[1]!);
+        expect(offers.status).toBe(200);
+        expect(offers.headers.etag).not.toBe(tags[1]);
+        expect(offers.body).toEqual([]);
+      },
+    );
+  },
+  { env: { TRIP_SWEEP_INTERVAL_MS: '0' } },
+);

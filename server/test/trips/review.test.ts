@@ -12,6 +12,7 @@ import {
   offsetBy,
   PICKUP,
   requestTrip,
+  tripRequestBody,
   type Person,
 } from '../fixtures';
 import { describeOnDatabases, type TestServer } from '../harness';
@@ -28,6 +29,18 @@ const newSelfie = async (server: TestServer, person: Person) =>
     { photo: await photoPart({ color: '#123456' }) },
     { token: person.token },
   );
+
+/** The profile form as a rider; answers the new user record in place of the sign-in result. */
+const switchToRiding = async (server: TestServer, person: Person) => {
+  const res = await sendForm(
+    server,
+    'POST',
+    '/api/auth/profile',
+    { phone: '+592 600 5678', role: 'RIDER', name: 'Dan Driver' },
+    { token: person.token },
+  );
+  return res.status === 200 ? { ...res, body: res.body.user } : res;
+};
 
 const me = async (server: TestServer, person: Person) =>
   (await server.get('/api/auth/me', { token: person.token })).body;
@@ -104,11 +117,13 @@ describeOnDatabases('identity review and trips', (server) => {
       'an identity correction',
       (s: TestServer, d: Person) => correct(s, d, { name: 'New Name' }),
       REVIEW_START_MESSAGES.identityDuringTrip,
+      false,
     ],
-    ['a new profile selfie', newSelfie, REVIEW_START_MESSAGES.photoDuringTrip],
+    ['a new profile selfie', newSelfie, REVIEW_START_MESSAGES.photoDuringTrip, false],
+    ['a switch to riding', switchToRiding, REVIEW_START_MESSAGES.roleDuringTrip, true],
   ])(
     'refuses %s of the driver during a trip (409), then takes it after',
-    async (_case, change, message) => {
+    async (_case, change, message, approvedAfter) => {
       const { rider, driver, trip } = await acceptedTrip(server);
       const before = await me(server, driver);
       for (const step of ['accepted', 'started']) {
@@ -129,7 +144,7 @@ describeOnDatabases('identity review and trips', (server) => {
       ).toBe(200);
       const taken = await change(server, driver);
       expect(taken.status).toBe(200);
-      expect(taken.body.identityApproved).toBe(false);
+      expect(taken.body.identityApproved).toBe(approvedAfter);
       expect((await server.get('/api/auth/me', { token: rider.token })).status).toBe(200);
     },
   );
@@ -150,6 +165,61 @@ describeOnDatabases('identity review and trips', (server) => {
     );
     expect(res.status).toBe(409);
     expect(res.body).toEqual({ error: REVIEW_START_MESSAGES.profileDuringTrip });
+  });
+
+  it.each(['REQUESTED', 'ACCEPTED', 'IN_PROGRESS'])(
+    'refuses a rider with a trip %s a switch to driving (409); the trip and the role stay',
+    async (state) => {
+      let rider: Person;
+      if (state === 'REQUESTED') {
+        rider = await makeRider(server, 'rita@example.com');
+        await requestTrip(server, rider);
+      } else {
+        const accepted = await acceptedTrip(server);
+        rider = accepted.rider;
+        if (state === 'IN_PROGRESS') {
+          const started = await server.post(`/api/trips/${accepted.trip.id}/start`, undefined, {
+            token: accepted.driver.token,
+          });
+          expect(started.status).toBe(200);
+        }
+      }
+      const before = await me(server, rider);
+      const res = await sendForm(
+        server,
+        'POST',
+        '/api/auth/profile',
+        {
+          phone: '+592 600 1234',
+          role: 'DRIVER',
+          name: 'Rita Rider',
+          identityPhoto: await photoPart(),
+          profilePhoto: await photoPart({ color: '#00aa00' }),
+          carPhoto: await photoPart({ color: '#0000aa' }, 'car.jpg'),
+        },
+        { token: rider.token },
+      );
+      expect(res.status).toBe(409);
+      expect(res.body).toEqual({ error: REVIEW_START_MESSAGES.roleDuringTrip });
+      expect(await me(server, rider)).toEqual(before);
+      const open = await server.db
+        .selectFrom('trips')
+        .select('status')
+        .where('rider_id', '=', rider.id)
+        .where('status', '=', state as 'REQUESTED')
+        .execute();
+      expect(open).toHaveLength(1);
+    },
+  );
+
+  it('keeps a refused switch from letting the driver request a trip as a rider', async () => {
+    const { driver } = await acceptedTrip(server);
+    const refused = await switchToRiding(server, driver);
+    expect(refused.status).toBe(409);
+    const request = await server.post('/api/trips/request', tripRequestBody(), {
+      token: driver.token,
+    });
+    expect(request.status).toBe(403);
   });
 
   it('withdraws the offers of a driver who switches to riding', async () => {
@@ -182,6 +252,16 @@ describeOnDatabases('identity review and trips', (server) => {
       expect(res.status, step).toBe(403);
       expect(res.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
     }
+    // Nor a position for the board, which would be kept for matching and the live map.
+    const positionsBefore = await server.db.selectFrom('driver_locations').selectAll().execute();
+    const boardPosition = await server.post('/api/drivers/me/location', offsetBy(PICKUP, 10), {
+      token: driver.token,
+    });
+    expect(boardPosition.status).toBe(403);
+    expect(boardPosition.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
+    expect(await server.db.selectFrom('driver_locations').selectAll().execute()).toEqual(
+      positionsBefore,
+    );
     // The rider's own position still goes through.
     const riderPosition = await server.post(`/api/trips/${trip.id}/location`, PICKUP, {
       token: rider.token,
@@ -196,28 +276,50 @@ describeOnDatabases('identity review and trips', (server) => {
     expect(complete.body).toEqual({ error: TRIP_MESSAGES.awaitingApproval });
   });
 
-  it('never lets an accept and a rename of the driver both win when they race', async () => {
-    for (let round = 0; round < 5; round += 1) {
-      const rider = await makeRider(server, `rider${round}@example.com`);
-      const driver = await makeDriver(server, `driver${round}@example.com`, offsetBy(PICKUP, 500));
-      const trip = await requestTrip(server, rider);
-      const offer = await makeOffer(server, driver, trip.id, 1000);
-      const [accepted, renamed] = await Promise.all([
-        accept(server, rider, trip.id, offer.id),
-        correct(server, driver, { name: `Renamed ${round}` }),
-      ]);
-      expect([accepted.status, renamed.status].sort()).toEqual([200, 409]);
-      const account = await me(server, driver);
-      const row = await server.db
-        .selectFrom('trips')
-        .select('status')
-        .where('id', '=', trip.id)
-        .executeTakeFirstOrThrow();
-      // Either the trip went to an approved driver, or the driver is under review with no trip.
-      expect(
-        (row.status === 'ACCEPTED' && account.identityApproved) ||
-          (row.status === 'REQUESTED' && !account.identityApproved),
-      ).toBe(true);
-    }
-  });
+  it.each([
+    [
+      'a rename',
+      (s: TestServer, d: Person, round: number) => correct(s, d, { name: `Renamed ${round}` }),
+      (account: { identity_approved: number; role: string }) => account.identity_approved === 0,
+    ],
+    [
+      'a switch to riding',
+      (s: TestServer, d: Person) => switchToRiding(s, d),
+      (account: { identity_approved: number; role: string }) => account.role === 'RIDER',
+    ],
+  ])(
+    'never lets an accept and %s of the driver both win when they race',
+    async (_case, change, changed) => {
+      for (let round = 0; round < 5; round += 1) {
+        const rider = await makeRider(server, `rider${round}@example.com`);
+        const driver = await makeDriver(
+          server,
+          `driver${round}@example.com`,
+          offsetBy(PICKUP, 500),
+        );
+        const trip = await requestTrip(server, rider);
+        const offer = await makeOffer(server, driver, trip.id, 1000);
+        const [accepted, other] = await Promise.all([
+          accept(server, rider, trip.id, offer.id),
+          change(server, driver, round),
+        ]);
+        expect([accepted.status, other.status].sort()).toEqual([200, 409]);
+        const account = await server.db
+          .selectFrom('accounts')
+          .select(['identity_approved', 'role'])
+          .where('id', '=', driver.id)
+          .executeTakeFirstOrThrow();
+        const row = await server.db
+          .selectFrom('trips')
+          .select('status')
+          .where('id', '=', trip.id)
+          .executeTakeFirstOrThrow();
+        // Either the trip went to the driver as approved, or the change went through with no trip.
+        expect(
+          (row.status === 'ACCEPTED' && !changed(account)) ||
+            (row.status === 'REQUESTED' && changed(account)),
+        ).toBe(true);
+      }
+    },
+  );
 });

@@ -15,7 +15,7 @@ import {
 import { describeOnDatabases } from '../harness';
 
 const PHOTO_URL = expect.stringMatching(
-  /^http:\/\/localhost:8080\/api\/photos\/[\w-]+\?exp=\d+&sig=[0-9a-f]{64}$/,
+  /^http:\/\/localhost:80\/api\/photos\/[\w-]+\?exp=\d+&sig=[0-9a-f]{64}$/,
 );
 
 describeOnDatabases('the road of a trip', (server) => {
@@ -77,10 +77,12 @@ describeOnDatabases('the road of a trip', (server) => {
       passengerCount: 2,
       estimatedFareLocal: expect.stringMatching(/^\d+\.\d{2}$/),
       fareLocalAmount: null,
+      agreedFare: null,
       country: { code: 'GY', currencyCode: 'GYD' },
       requestedAt,
       completedAt: null,
       firstOfferAt: null,
+      answerDeadline: null,
       arrivedNotifiedAt: null,
       dropoffNotifiedAt: null,
       driverLat: null,
@@ -111,7 +113,9 @@ describeOnDatabases('the road of a trip', (server) => {
     server.clock.advance(5_000);
     const farOffer = await makeOffer(server, far, requested.id, 10, 'USD');
     expect(farOffer.offeredFareLocal).toBe('2090.00');
-    const withOffers = { ...open, firstOfferAt };
+    // The rider's time to accept counts from the first offer, for the default window of 5 minutes.
+    const answerDeadline = new Date(Date.parse(firstOfferAt) + 300_000).toISOString();
+    const withOffers = { ...open, firstOfferAt, answerDeadline };
     expect(await get('/mine', rider.token)).toEqual([withOffers]);
     expect(await get('/available', near.token)).toEqual([
       { ...withOffers, myOffer: { offeredFareLocal: '2500.00' } },
@@ -123,6 +127,13 @@ describeOnDatabases('the road of a trip', (server) => {
       {
         id: expect.any(String),
         offeredFareLocal: '2500.00',
+        price: {
+          amount: '2500.00',
+          currency: 'GYD',
+          localAmount: '2500.00',
+          localCurrency: 'GYD',
+          exchangeRate: null,
+        },
         driver: {
           name: 'Dana Driver',
           driverPhotoUrl: PHOTO_URL,
@@ -135,11 +146,21 @@ describeOnDatabases('the road of a trip', (server) => {
           ratingCount: 0,
           etaMinutes: expect.any(Number),
           distanceMeters: expect.any(Number),
+          // A new driver: no badges.
+          onTimePercent: null,
+          completedTrips: null,
         },
       },
       {
         id: farOffer.id,
         offeredFareLocal: '2090.00',
+        price: {
+          amount: '10.00',
+          currency: 'USD',
+          localAmount: '2090.00',
+          localCurrency: 'GYD',
+          exchangeRate: '209',
+        },
         driver: expect.objectContaining({ name: 'Finn Farther', vehiclePlate: 'PBB 2222' }),
       },
     ]);
@@ -170,6 +191,13 @@ describeOnDatabases('the road of a trip', (server) => {
       ...withOffers,
       status: 'ACCEPTED',
       fareLocalAmount: '2090.00',
+      agreedFare: {
+        amount: '10.00',
+        currency: 'USD',
+        localAmount: '2090.00',
+        localCurrency: 'GYD',
+        exchangeRate: '209',
+      },
       driverLat: farPosition.lat,
       driverLng: farPosition.lng,
       driver: farParty,

@@ -23,6 +23,16 @@ describe('road estimates for fares and offers', () => {
     });
   });
 
+  it("takes the distance too where the provider's route follows the roads", async () => {
+    const { ctx } = contextWith(async () => ({
+      etaMinutes: 7,
+      distanceText: '4.2km',
+      distanceMeters: 4213,
+      path: [],
+    }));
+    expect(await roadEstimate(ctx, FROM, TO)).toEqual({ meters: 4213, minutes: 7 });
+  });
+
   it('falls back to the straight-line estimate when the provider fails, and says so in the log', async () => {
     const { ctx, warnings } = contextWith(async () => {
       throw new GeoServiceError(503, 'The map service is not reachable.');

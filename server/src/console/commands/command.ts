@@ -2,6 +2,8 @@ import type { AppContext } from '../../context';
 
 export interface CommandIo {
   out(line: string): void;
+  /** Where a failure's sentence goes (stderr); `out` where not given. */
+  err?(line: string): void;
 }
 
 /** One subcommand of `npm run console -- <name> ...`. */

@@ -1,9 +1,17 @@
 import type { AppContext } from '../../context';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+import { geoCommand } from './geo';
 import { mailCommand } from './mail';
 import { accountsCommand, approveCommand, rejectCommand, reviewsCommand } from './onboarding';
+import { auditCommand, operatorsCommand } from './operators';
+import { faresCommand, ratesCommand } from './rates';
 import { sessionsCommand } from './sessions';
 import { pushCommand, tripsCommand } from './trips';
+import {
+  approveVehicleCommand,
+  rejectVehicleCommand,
+  vehicleChangesCommand,
+} from './vehicleChanges';
 
 /** Every subcommand of the console's command line. */
 export const COMMANDS: readonly ConsoleCommand[] = [
@@ -11,10 +19,18 @@ export const COMMANDS: readonly ConsoleCommand[] = [
   reviewsCommand,
   approveCommand,
   rejectCommand,
+  vehicleChangesCommand,
+  approveVehicleCommand,
+  rejectVehicleCommand,
   accountsCommand,
   sessionsCommand,
   tripsCommand,
   pushCommand,
+  geoCommand,
+  operatorsCommand,
+  auditCommand,
+  ratesCommand,
+  faresCommand,
 ];
 
 function usage(): string {

@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
 import { identityStatusText, searchAccounts } from '../../accounts/accountSearch';
 import {
-  approveIdentity,
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
-  rejectIdentity,
   type ReviewEntry,
 } from '../../accounts/identityReview';
 import { isAppError } from '../../errors';
+import { approvalDecision } from '../onboardingApi';
+import { approveIdentityAs, rejectIdentityAs } from '../operators/audited';
+import { COMMAND_LINE_ACTOR } from '../operators/roles';
 import { UsageError, type CommandIo, type ConsoleCommand } from './command';
 
 const shown = (value: string | null) => value ?? '—';
@@ -59,12 +60,33 @@ export const reviewsCommand: ConsoleCommand = {
 
 export const approveCommand: ConsoleCommand = {
   name: 'approve',
-  usage: 'approve <account id>',
-  summary: 'approves the identity waiting for review',
+  usage: 'approve <account id> [--name "<name>"] [--dob YYYY-MM-DD] [--license "<number>"]',
+  summary:
+    'approves the identity waiting for review, with the name, date of birth and licence ' +
+    'number read off the licence photo where given',
   async run(args, ctx, io) {
-    const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+    const { positionals, values } = parseArgs({
+      args,
+      options: { name: { type: 'string' }, dob: { type: 'string' }, license: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
     const id = oneId(positionals);
-    return decide(io, () => approveIdentity(ctx, id), `Approved ${id}.`);
+    return decide(
+      io,
+      () =>
+        approveIdentityAs(
+          ctx,
+          COMMAND_LINE_ACTOR,
+          id,
+          approvalDecision(ctx, {
+            name: values.name,
+            dob: values.dob,
+            licenseNumber: values.license,
+          }),
+        ),
+      `Approved ${id}.`,
+    );
   },
 };
 
@@ -85,7 +107,11 @@ export const rejectCommand: ConsoleCommand = {
     if (reason.length > MAX_REJECTION_REASON_LENGTH) {
       throw new UsageError(`The reason can be at most ${MAX_REJECTION_REASON_LENGTH} characters.`);
     }
-    return decide(io, () => rejectIdentity(ctx, id, { reason }), `Rejected ${id}.`);
+    return decide(
+      io,
+      () => rejectIdentityAs(ctx, COMMAND_LINE_ACTOR, id, { reason }),
+      `Rejected ${id}.`,
+    );
   },
 };
 

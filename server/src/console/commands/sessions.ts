@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { isAppError } from '../../errors';
-import { accountSessions, revokeAccountSessions } from '../accountSessions';
+import { accountSessions, revokeSessionsAs } from '../accountSessions';
+import { COMMAND_LINE_ACTOR } from '../operators/roles';
 import { UsageError, type ConsoleCommand } from './command';
 
 export const sessionsCommand: ConsoleCommand = {
@@ -25,7 +26,12 @@ export const sessionsCommand: ConsoleCommand = {
     }
     if (values.revoke !== undefined || values['revoke-all']) {
       try {
-        const revoked = await revokeAccountSessions(ctx, found.account.id, values.revoke);
+        const revoked = await revokeSessionsAs(
+          ctx,
+          COMMAND_LINE_ACTOR,
+          found.account.id,
+          values.revoke,
+        );
         io.out(
           `Signed out ${revoked} session${revoked === 1 ? '' : 's'} of ${found.account.email}.`,
         );

@@ -1,6 +1,7 @@
 // The console's live map in the browser: draws the city from GET /admin/api/live every few
-// seconds with MapLibre (a module, imported from the address the page names), one marker per available driver, open
-// request and trip under way, each opening a popup that links to its account or trip.
+// seconds with MapLibre (a module, imported from the address the page names), one marker per
+// available or held driver, open request and trip under way, each opening a popup that links to
+// its account or trip.
 (async function () {
   'use strict';
   const element = document.getElementById('live-map');
@@ -14,18 +15,15 @@
     return;
   }
 
-  const style = JSON.parse(element.dataset.style);
-  // A source's address relative to this page becomes absolute: the map's worker fetches it.
-  for (const source of Object.values(style.sources)) {
-    if (typeof source.data === 'string') source.data = new URL(source.data, location.href).href;
-  }
   const refreshMs = Number(element.dataset.refreshMs) || 5000;
+  // The app's city style from this service (its streets and names are OpenStreetMap data, whose
+  // licence asks for the credit in the corner).
   const map = new maplibregl.Map({
     container: element,
-    style,
+    style: new URL(element.dataset.styleUrl, location.href).href,
     center: [0, 15],
     zoom: 1.2,
-    attributionControl: false,
+    attributionControl: { compact: false },
   });
   map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-right');
 
@@ -67,6 +65,11 @@
   /** Places the marker for `key`, making it on first sight; answers the keys it touched. */
   function place(key, kind, label, lngLat, lines) {
     let entry = markers.get(key);
+    if (entry && entry.button.dataset.kind !== kind) {
+      entry.marker.remove();
+      markers.delete(key);
+      entry = undefined;
+    }
     if (!entry) {
       const button = document.createElement('button');
       button.type = 'button';
@@ -96,13 +99,19 @@
     };
     for (const driver of city.drivers) {
       const name = driver.name || 'Driver';
+      const vehicle = driver.vehicleType.toLowerCase();
+      // A held driver's position jumped farther than a car drives: not matched until the
+      // phone reports steadily from there, so drawn apart from the available ones.
       mark(
         `driver:${driver.id}`,
-        'driver',
-        `Available driver ${name}`,
+        driver.held ? 'held' : 'driver',
+        `${driver.held ? 'Held driver' : 'Available driver'} ${name}`,
         [driver.lng, driver.lat],
         [
-          [strong(name), ` · available · ${driver.vehicleType.toLowerCase()}`],
+          [strong(name), driver.held ? ` · held back · ${vehicle}` : ` · available · ${vehicle}`],
+          ...(driver.held
+            ? [['The position jumped; no requests until the next reports come steadily from here.']]
+            : []),
           [accountLink(driver.id, 'Open the account')],
         ],
       );
@@ -174,8 +183,11 @@
       map.fitBounds(bounds, { padding: 60, maxZoom: 14, duration: 0 });
     }
     const time = new Date(city.at).toLocaleTimeString();
+    const held = city.drivers.filter((driver) => driver.held).length;
+    const heldText = held > 0 ? ` (${held} held back)` : '';
     status.textContent =
-      `${city.drivers.length} available drivers, ${city.requests.length} open requests, ` +
+      `${city.drivers.length - held} available drivers${heldText}, ` +
+      `${city.requests.length} open requests, ` +
       `${city.trips.length} trips under way${city.capped ? ' (the newest only)' : ''} · ${time}`;
   }
 

@@ -17,6 +17,15 @@ import * as signInFailures from './0016_sign_in_failures';
 import * as pushReceipts from './0017_push_receipts';
 import * as boardExpiryIndexes from './0018_board_expiry_indexes';
 import * as openRequestTimes from './0019_open_request_times';
+import * as geoAreas from './0020_geo_areas';
+import * as vehicleChanges from './0021_vehicle_changes';
+import * as identityReviews from './0022_identity_reviews';
+import * as agreedFares from './0023_agreed_fares';
+import * as tripShares from './0024_trip_shares';
+import * as operators from './0025_operators';
+import * as driverReliability from './0026_driver_reliability';
+import * as ratesAndFares from './0027_rates_and_fares';
+import * as tripListIndexes from './0028_trip_list_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -35,4 +44,13 @@ export const migrations: Record<string, Migration> = {
   '0017_push_receipts': pushReceipts,
   '0018_board_expiry_indexes': boardExpiryIndexes,
   '0019_open_request_times': openRequestTimes,
+  '0020_geo_areas': geoAreas,
+  '0021_vehicle_changes': vehicleChanges,
+  '0022_identity_reviews': identityReviews,
+  '0023_agreed_fares': agreedFares,
+  '0024_trip_shares': tripShares,
+  '0025_operators': operators,
+  '0026_driver_reliability': driverReliability,
+  '0027_rates_and_fares': ratesAndFares,
+  '0028_trip_list_indexes': tripListIndexes,
 };

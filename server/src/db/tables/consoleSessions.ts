@@ -4,4 +4,6 @@ export interface ConsoleSessionsTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** The named operator; null for a session opened with the operator token. */
+  operator_id: string | null;
 }

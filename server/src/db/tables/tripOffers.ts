@@ -19,6 +19,11 @@ export interface TripOffersTable {
   /** The price as the driver gave it, as decimal text in `offered_currency`. */
   offered_amount: string;
   offered_currency: OfferCurrency;
+  /**
+   * Units of the trip's currency per unit of `offered_currency`, as decimal text, fixed when the
+   * offer was made; null for an offer in the trip's own currency.
+   */
+  exchange_rate: string | null;
   /** Road estimate from the driver's position to the pickup when the offer was made. */
   pickup_meters: number | null;
   pickup_minutes: number | null;

@@ -32,6 +32,11 @@ export interface TripsTable {
   /** The accepted offer's amount. */
   fare_minor: number | null;
   accepted_offer_id: string | null;
+  /** The accepted offer as the driver gave it: decimal text in an ISO currency code. */
+  fare_offered_amount: string | null;
+  fare_offered_currency: string | null;
+  /** The accepted offer's fixed rate (see trip_offers.exchange_rate). */
+  fare_exchange_rate: string | null;
   requested_at: string;
   first_offer_at: string | null;
   accepted_at: string | null;

@@ -8,6 +8,12 @@
   var TRIP_REFRESH_MS = 10000;
   /** How long to wait before trying again after a failure that may pass. */
   var RETRY_MS = 5000;
+  /**
+   * A call without an answer by then has failed: on a patchy network a request can hang for
+   * minutes, and the refresh waiting on it would leave the trip and its time standing still.
+   */
+  var CALL_TIMEOUT_MS = 8000;
+  var UNREACHABLE = 'Cannot reach the service.';
 
   var ACTIVE = { REQUESTED: true, ACCEPTED: true, IN_PROGRESS: true };
 
@@ -61,22 +67,55 @@
     var headers = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = 'Bearer ' + token;
+    var abort = typeof AbortController === 'function' ? new AbortController() : null;
+    var timeout = abort
+      ? setTimeout(function () {
+          abort.abort();
+        }, CALL_TIMEOUT_MS)
+      : null;
+    var done = function () {
+      clearTimeout(timeout);
+    };
     return fetch('/api' + path, {
       method: method,
       headers: headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       cache: 'no-store',
       credentials: 'omit',
-    }).then(function (res) {
-      return res
-        .json()
-        .catch(function () {
-          return {};
-        })
-        .then(function (json) {
-          return { status: res.status, body: json };
-        });
-    });
+      signal: abort ? abort.signal : undefined,
+    })
+      .then(function (res) {
+        return res
+          .json()
+          .catch(function () {
+            return {};
+          })
+          .then(function (json) {
+            done();
+            return { status: res.status, body: json };
+          });
+      })
+      .catch(function (error) {
+        done();
+        throw error;
+      });
+  }
+
+  function clock(date) {
+    return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  }
+
+  /** When the trip was last read, for the line under it; null before the first read. */
+  var lastUpdated = null;
+
+  /** Says that the service did not answer, and since when what is shown is from. */
+  function setUnreachable(detail) {
+    setError(
+      (detail || UNREACHABLE) +
+        (lastUpdated ? ' Showing what it said at ' + clock(lastUpdated) + '.' : '') +
+        ' Trying again…',
+    );
+    document.body.setAttribute('data-reachable', 'false');
   }
 
   function errorText(answer, fallback) {
@@ -109,7 +148,7 @@
       })
       .catch(function () {
         if (mine !== generation) return;
-        setError('The service cannot be reached.');
+        setError(UNREACHABLE);
         later(startPairing, RETRY_MS);
       });
   }
@@ -189,10 +228,10 @@
       case 'REQUESTED':
         return trip.firstOfferAt ? 'Offers are waiting' : 'Waiting for offers';
       case 'ACCEPTED':
-        if (asDriver) return 'Head to the pickup';
+        if (asDriver) return trip.arrivedNotifiedAt ? 'At the pickup' : 'Head to the pickup';
         return trip.arrivedNotifiedAt ? 'Your driver has arrived' : 'Your driver is on the way';
       case 'IN_PROGRESS':
-        return 'On the way';
+        return trip.dropoffNotifiedAt ? 'At the drop-off' : 'On the way';
       default:
         return 'No trip in progress';
     }
@@ -221,8 +260,16 @@
     $('watch-trip-status').textContent = current ? tripText(current, user) : 'No trip in progress';
     $('watch-trip-status').setAttribute('data-trip-status', current ? current.status : 'NONE');
     $('watch-trip-detail').textContent = current ? tripDetail(current, user) : '';
-    $('watch-updated').textContent =
-      'Updated ' + new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    $('watch-trip-status').setAttribute(
+      'data-arrived',
+      current &&
+        (current.status === 'IN_PROGRESS' ? current.dropoffNotifiedAt : current.arrivedNotifiedAt)
+        ? 'true'
+        : 'false',
+    );
+    lastUpdated = new Date();
+    $('watch-updated').textContent = 'Updated ' + clock(lastUpdated);
+    document.body.setAttribute('data-reachable', 'true');
   }
 
   function signedOut() {
@@ -256,16 +303,24 @@
         if (trips.status === 200 && Array.isArray(trips.body)) {
           setError('');
           showTrips(trips.body, user);
-        } else {
-          setError(errorText(trips, 'Could not read your trips.'));
+          later(function () {
+            refresh(mine, user);
+          }, TRIP_REFRESH_MS);
+          return;
         }
+        // A proxy's or the service's failure, or too many requests: what is shown is old.
+        setUnreachable(
+          trips.status >= 500 || trips.status === 429
+            ? UNREACHABLE
+            : errorText(trips, 'Could not read your trips.'),
+        );
         later(function () {
           refresh(mine, user);
-        }, TRIP_REFRESH_MS);
+        }, RETRY_MS);
       })
       .catch(function () {
         if (mine !== generation) return;
-        setError('The service cannot be reached.');
+        setUnreachable();
         later(function () {
           refresh(mine, user);
         }, RETRY_MS);
@@ -298,7 +353,7 @@
       })
       .catch(function () {
         if (mine !== generation) return;
-        setError('The service cannot be reached.');
+        setError(UNREACHABLE + ' Trying again…');
         later(resume, RETRY_MS);
       });
   }
