@@ -34,10 +34,22 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** Where a page of accounts ends: the creation time and id of its last account. */
+export const ACCOUNT_CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)~([\w-]{1,100})$/;
+
+export const accountCursor = (account: AccountSummary) => `${account.createdAt}~${account.id}`;
+
+export interface AccountListOptions {
+  /** Accounts after this cursor (ACCOUNT_CURSOR) in the list's order. */
+  before?: string;
+  role?: Role;
+}
+
 export async function searchAccounts(
   ctx: AppContext,
   text: string,
   limit = 50,
+  options: AccountListOptions = {},
 ): Promise<AccountSummary[]> {
   const q = text.trim().slice(0, MAX_SEARCH_LENGTH);
   let query = ctx.db
@@ -63,6 +75,17 @@ export async function searchAccounts(
         contains('accounts.name'),
         contains('accounts.nickname'),
         contains('accounts.phone'),
+      ]),
+    );
+  }
+  if (options.role) query = query.where('accounts.role', '=', options.role);
+  const cursor = options.before ? ACCOUNT_CURSOR.exec(options.before) : null;
+  if (cursor) {
+    const [, at, id] = cursor;
+    query = query.where((eb) =>
+      eb.or([
+        eb('accounts.created_at', '<', at!),
+        eb.and([eb('accounts.created_at', '=', at!), eb('accounts.id', '>', id!)]),
       ]),
     );
   }

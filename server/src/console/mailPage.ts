@@ -1,16 +1,22 @@
 import { z } from 'zod';
-import { listOutbox } from '../mail/outbox';
+import { outboxPage } from '../mail/outbox';
 import { html } from './html';
 import type { ConsolePage } from './page';
 
-const query = z.object({ to: z.string().trim().max(254).optional().catch(undefined) });
+const query = z.object({
+  to: z.string().trim().max(254).optional().catch(undefined),
+  before: z.coerce.number().int().positive().optional().catch(undefined),
+});
 
 export const mailPage: ConsolePage = {
   path: '/mail',
   title: 'Mail outbox',
   async render(ctx, request) {
-    const { to } = query.parse(request.query);
-    const mails = await listOutbox(ctx.db, { to: to || undefined });
+    const { to, before } = query.parse(request.query ?? {});
+    const { mails, next } = await outboxPage(ctx.db, { to: to || undefined, before });
+    const params = new URLSearchParams(to ? { to } : {});
+    const nextParams = new URLSearchParams(params);
+    if (next !== null) nextParams.set('before', String(next));
     const smtpNote = ctx.settings.smtpUrl
       ? html`<p class="muted">Mail goes out by SMTP; this outbox holds only older mail.</p>`
       : '';
@@ -43,6 +49,10 @@ export const mailPage: ConsolePage = {
                 )}
               </tbody>
             </table>`
-      }`;
+      }
+      <p>
+        ${before ? html`<a href="/admin/mail?${params.toString()}">Newest</a>` : ''}
+        ${next !== null ? html`<a href="/admin/mail?${nextParams.toString()}" rel="next">Older mail</a>` : ''}
+      </p>`;
   },
 };

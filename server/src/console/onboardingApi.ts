@@ -2,7 +2,14 @@
 // the operator check of api.ts). Photos of every kind are served here, to operators only.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { searchAccounts, MAX_SEARCH_LENGTH } from '../accounts/accountSearch';
+import { Readable } from 'node:stream';
+import {
+  ACCOUNT_CURSOR,
+  accountCursor,
+  identityStatusText,
+  MAX_SEARCH_LENGTH,
+  searchAccounts,
+} from '../accounts/accountSearch';
 import {
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
@@ -11,9 +18,15 @@ import {
 } from '../accounts/identityReview';
 import { dobField, licenseNumberField, nameField } from '../accounts/profileFields';
 import type { AppContext } from '../context';
-import { listVehicles } from '../drivers/vehicleList';
+import {
+  listVehicles,
+  VEHICLE_CURSOR,
+  vehiclePage,
+  type VehicleEntry,
+} from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { sendStoredPhoto } from '../photos/routes';
+import { csvCell } from '../http/csv';
 import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
 import { requestActor } from './operators/requestActor';
 
@@ -75,7 +88,39 @@ const accountsQuery = z.object({
   q: z.string().max(MAX_SEARCH_LENGTH, { error: 'The search text is too long.' }).optional(),
 });
 
+const accountListQuery = accountsQuery.extend({
+  role: z.enum(['RIDER', 'DRIVER'], { error: 'The role is RIDER or DRIVER.' }).optional(),
+  before: z.string().regex(ACCOUNT_CURSOR, { error: 'That page link is not right.' }).optional(),
+  limit: z.coerce
+    .number({ error: 'The limit must be a whole number from 1 to 500.' })
+    .int({ error: 'The limit must be a whole number from 1 to 500.' })
+    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
+    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
+    .optional(),
+});
+
 type IdParams = { Params: { id: string } };
+
+const vehicleListQuery = z.object({
+  kind: z.enum(['vehicles', 'uploads'], { error: 'The kind is vehicles or uploads.' }).optional(),
+  plate: z.string().trim().max(20, { error: 'The plate is too long.' }).optional(),
+  before: z.string().regex(VEHICLE_CURSOR, { error: 'That page link is not right.' }).optional(),
+  limit: z.coerce
+    .number({ error: 'The limit must be a whole number from 1 to 500.' })
+    .int({ error: 'The limit must be a whole number from 1 to 500.' })
+    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
+    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
+    .optional(),
+});
+
+const withPhotoPaths = (vehicle: VehicleEntry) => ({
+  ...vehicle,
+  photos: {
+    registration: consolePhotoPath(vehicle.photos.registration),
+    carBack: consolePhotoPath(vehicle.photos.carBack),
+    car: consolePhotoPath(vehicle.photos.car),
+  },
+});
 
 export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -112,6 +157,61 @@ export const onboardingConsoleApi: FastifyPluginAsync = async (app) => {
   app.get('/accounts', async (request) => {
     const { q } = parseInput(accountsQuery, request.query);
     return searchAccounts(ctx, q ?? '');
+  });
+
+  // Paged: { accounts, next }, where `next` is the `before` of the following page.
+  app.get('/accounts/list', async (request) => {
+    const { q, role, before, limit = 50 } = parseInput(accountListQuery, request.query ?? {});
+    const found = await searchAccounts(ctx, q ?? '', limit + 1, { role, before });
+    const accounts = found.slice(0, limit);
+    const last = accounts[accounts.length - 1];
+    return { accounts, next: found.length > limit && last ? accountCursor(last) : null };
+  });
+
+  // Every account the filters select, as CSV, a page at a time.
+  app.get('/accounts.csv', async (request, reply) => {
+    const { q, role } = parseInput(accountListQuery, request.query ?? {});
+    async function* lines(): AsyncGenerator<string> {
+      yield 'id,email,name,nickname,phone,role,identity,vehicle,created_at\r\n';
+      let before: string | undefined;
+      for (;;) {
+        const found = await searchAccounts(ctx, q ?? '', 501, { role, before });
+        const page = found.slice(0, 500);
+        if (page.length > 0) {
+          yield `${page
+            .map((account) =>
+              [
+                account.id,
+                account.email,
+                account.name,
+                account.nickname,
+                account.phone,
+                account.role,
+                identityStatusText(account),
+                account.vehicle,
+                account.createdAt,
+              ]
+                .map(csvCell)
+                .join(','),
+            )
+            .join('\r\n')}\r\n`;
+        }
+        if (found.length <= 500) return;
+        before = accountCursor(page[page.length - 1]!);
+      }
+    }
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="accounts.csv"')
+      .header('Cache-Control', 'no-store')
+      .send(Readable.from(lines()));
+  });
+
+  // Paged: { vehicles, next }; `kind=uploads` for the uploads waiting for the driver.
+  app.get('/vehicles/list', async (request) => {
+    const filter = parseInput(vehicleListQuery, request.query ?? {});
+    const page = await vehiclePage(ctx, filter);
+    return { vehicles: page.vehicles.map(withPhotoPaths), next: page.next };
   });
 
   app.get('/vehicles', async () => {

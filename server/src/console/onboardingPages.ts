@@ -2,14 +2,20 @@
 // search and the vehicles, each with their photos.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { identityStatusText, MAX_SEARCH_LENGTH, searchAccounts } from '../accounts/accountSearch';
+import {
+  ACCOUNT_CURSOR,
+  accountCursor,
+  identityStatusText,
+  MAX_SEARCH_LENGTH,
+  searchAccounts,
+} from '../accounts/accountSearch';
 import {
   listReviews,
   MAX_REJECTION_REASON_LENGTH,
   type ReviewEntry,
 } from '../accounts/identityReview';
 import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
-import { listVehicles, type VehicleEntry } from '../drivers/vehicleList';
+import { VEHICLE_CURSOR, vehiclePage, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
 import { html, type SafeHtml } from './html';
 import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
@@ -219,14 +225,25 @@ export const reviewsPage: ConsolePage = {
 
 const searchQuery = z.object({
   q: z.string().trim().max(MAX_SEARCH_LENGTH).optional().catch(undefined),
+  role: z.enum(['RIDER', 'DRIVER']).optional().catch(undefined),
+  before: z.string().regex(ACCOUNT_CURSOR).optional().catch(undefined),
 });
+
+const ACCOUNTS_PER_PAGE = 50;
 
 export const accountsPage: ConsolePage = {
   path: '/accounts',
   title: 'Accounts',
   async render(ctx, request: FastifyRequest) {
-    const { q } = searchQuery.parse(request.query);
-    const accounts = await searchAccounts(ctx, q ?? '');
+    const { q, role, before } = searchQuery.parse(request.query ?? {});
+    const found = await searchAccounts(ctx, q ?? '', ACCOUNTS_PER_PAGE + 1, { role, before });
+    const accounts = found.slice(0, ACCOUNTS_PER_PAGE);
+    const params = new URLSearchParams();
+    if (q) params.set('q', q);
+    if (role) params.set('role', role);
+    const nextParams = new URLSearchParams(params);
+    const last = accounts[accounts.length - 1];
+    if (found.length > ACCOUNTS_PER_PAGE && last) nextParams.set('before', accountCursor(last));
     return html`${PAGE_STYLE}
       <form method="get" action="/admin/accounts">
         <label
@@ -238,7 +255,16 @@ export const accountsPage: ConsolePage = {
             placeholder="e-mail, name, phone or id"
             size="32"
         /></label>
+        <label
+          >Role
+          <select name="role">
+            <option value="">All</option>
+            <option value="RIDER" ${role === 'RIDER' ? html`selected` : ''}>Riders</option>
+            <option value="DRIVER" ${role === 'DRIVER' ? html`selected` : ''}>Drivers</option>
+          </select></label
+        >
         <button type="submit">Search</button>
+        <a href="/admin/api/accounts.csv?${params.toString()}" download>Export CSV</a>
       </form>
       ${
         accounts.length === 0
@@ -261,7 +287,10 @@ export const accountsPage: ConsolePage = {
                   (account) =>
                     html`<tr>
                       <td>
-                        ${account.email}<br /><code class="muted">${account.id}</code>
+                        <a href="/admin/account?id=${account.id}">${account.email}</a><br /><code
+                          class="muted"
+                          >${account.id}</code
+                        >
                         <a href="/admin/sessions?account=${account.id}">sessions</a>
                       </td>
                       <td>${shown(account.name)}</td>
@@ -277,7 +306,11 @@ export const accountsPage: ConsolePage = {
                 )}
               </tbody>
             </table>`
-      }`;
+      }
+      <p>
+        ${before ? html`<a href="/admin/accounts?${params.toString()}">Newest</a>` : ''}
+        ${nextParams.has('before') ? html`<a href="/admin/accounts?${nextParams.toString()}" rel="next">Older accounts</a>` : ''}
+      </p>`;
   },
 };
 
@@ -301,32 +334,61 @@ function vehicleRow(vehicle: VehicleEntry): SafeHtml {
   </tr>`;
 }
 
+const vehiclesQuery = z.object({
+  kind: z.enum(['vehicles', 'uploads']).optional().catch(undefined),
+  plate: z.string().trim().min(1).max(20).optional().catch(undefined),
+  before: z.string().regex(VEHICLE_CURSOR).optional().catch(undefined),
+});
+
 export const vehiclesPage: ConsolePage = {
   path: '/vehicles',
   title: 'Vehicles',
-  async render(ctx) {
-    const vehicles = await listVehicles(ctx);
+  async render(ctx, request) {
+    const { kind, plate, before } = vehiclesQuery.parse(request.query ?? {});
+    const { vehicles, next } = await vehiclePage(ctx, { kind, plate, before });
+    const params = new URLSearchParams();
+    if (kind) params.set('kind', kind);
+    if (plate) params.set('plate', plate);
+    const nextParams = new URLSearchParams(params);
+    if (next) nextParams.set('before', next);
     return html`${PAGE_STYLE}
-    ${
-      vehicles.length === 0
-        ? html`<p class="muted">No vehicles yet.</p>`
-        : html`<table>
-            <thead>
-              <tr>
-                <th>Driver</th>
-                <th>Status</th>
-                <th>Type</th>
-                <th>Make, model, year, plate</th>
-                <th>Registration</th>
-                <th>Back</th>
-                <th>Car</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${vehicles.map(vehicleRow)}
-            </tbody>
-          </table>`
-    }`;
+      <form method="get" action="/admin/vehicles">
+        <label
+          >Show
+          <select name="kind">
+            <option value="">Confirmed vehicles</option>
+            <option value="uploads" ${kind === 'uploads' ? html`selected` : ''}>
+              Uploads waiting for the driver
+            </option>
+          </select></label
+        >
+        <label>Plate <input name="plate" type="search" value="${plate ?? ''}" size="10" /></label>
+        <button type="submit">Show</button>
+      </form>
+      ${
+        vehicles.length === 0
+          ? html`<p class="muted">No vehicles yet.</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>Driver</th>
+                  <th>Status</th>
+                  <th>Type</th>
+                  <th>Make, model, year, plate</th>
+                  <th>Registration</th>
+                  <th>Back</th>
+                  <th>Car</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${vehicles.map(vehicleRow)}
+              </tbody>
+            </table>`
+      }
+      <p>
+        ${before ? html`<a href="/admin/vehicles?${params.toString()}">Newest</a>` : ''}
+        ${next ? html`<a href="/admin/vehicles?${nextParams.toString()}" rel="next">Older vehicles</a>` : ''}
+      </p>`;
   },
 };
 

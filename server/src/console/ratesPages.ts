@@ -21,7 +21,7 @@ import {
 import { html } from './html';
 import { recordAudit } from './operators/audit';
 import { requestActor } from './operators/requestActor';
-import { actorName, type Actor } from './operators/roles';
+import { actorName, actorRole, roleAllows, type Actor } from './operators/roles';
 import type { ConsoleAction, ConsolePage } from './page';
 
 const CURRENCY_BY_COUNTRY: Readonly<Record<string, string>> = countryToCurrency;
@@ -85,7 +85,8 @@ const ALL_CURRENCIES = [...new Set(Object.values(CURRENCY_BY_COUNTRY))].sort();
 export const ratesPage: ConsolePage = {
   path: '/rates',
   title: 'Rates and fares',
-  async render(ctx, _request, csrfToken) {
+  async render(ctx, _request, csrfToken, actor) {
+    const mayChange = roleAllows(actorRole(actor), 'admin');
     const { rates, tariffs } = await currentMoneyTables(ctx);
     const missing = await missingRates(ctx);
     const history = await rateHistory(ctx, 50);
@@ -133,17 +134,21 @@ export const ratesPage: ConsolePage = {
             )}
         </tbody>
       </table>
-      <form method="post" action="/admin/rates/set">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <label
-          >Currency
-          <select name="currency">
-            ${ALL_CURRENCIES.map((currency) => html`<option value="${currency}">${currency}</option>`)}
-          </select></label
-        >
-        <label>Units per US dollar <input name="rate" inputmode="decimal" required /></label>
-        <button type="submit">Set the rate</button>
-      </form>
+      ${
+        mayChange
+          ? html`<form method="post" action="/admin/rates/set">
+              <input type="hidden" name="_csrf" value="${csrfToken}" />
+              <label
+                >Currency
+                <select name="currency">
+                  ${ALL_CURRENCIES.map((currency) => html`<option value="${currency}">${currency}</option>`)}
+                </select></label
+              >
+              <label>Units per US dollar <input name="rate" inputmode="decimal" required /></label>
+              <button type="submit">Set the rate</button>
+            </form>`
+          : ''
+      }
       <p class="muted">
         A rate takes effect at once on every host; offers already made keep the rate they were made
         with.
@@ -180,15 +185,21 @@ export const ratesPage: ConsolePage = {
         Other countries pay the dollar default (1.50 + 0.60/km + 0.10/min, at least 3.00) at their
         currency's rate.
       </p>
-      <form method="post" action="/admin/fares/set">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <label>Country code <input name="country" size="3" maxlength="2" required /></label>
-        <label>Base <input name="base" inputmode="decimal" required size="8" /></label>
-        <label>Per km <input name="perKm" inputmode="decimal" required size="8" /></label>
-        <label>Per minute <input name="perMinute" inputmode="decimal" required size="8" /></label>
-        <label>Minimum <input name="minimum" inputmode="decimal" required size="8" /></label>
-        <button type="submit">Set the fares</button>
-      </form>
+      ${
+        mayChange
+          ? html`<form method="post" action="/admin/fares/set">
+              <input type="hidden" name="_csrf" value="${csrfToken}" />
+              <label>Country code <input name="country" size="3" maxlength="2" required /></label>
+              <label>Base <input name="base" inputmode="decimal" required size="8" /></label>
+              <label>Per km <input name="perKm" inputmode="decimal" required size="8" /></label>
+              <label
+                >Per minute <input name="perMinute" inputmode="decimal" required size="8"
+              /></label>
+              <label>Minimum <input name="minimum" inputmode="decimal" required size="8" /></label>
+              <button type="submit">Set the fares</button>
+            </form>`
+          : ''
+      }
       <h2>History</h2>
       ${
         history.length === 0 && fares.length === 0

@@ -1,6 +1,6 @@
 // Console pages of the trip engine: the live list of trips and the push outbox.
 import { z } from 'zod';
-import { listPushOutbox } from '../push/outbox';
+import { pushOutboxPage } from '../push/outbox';
 import { listConsoleTrips, type ConsolePerson, type ConsoleTrip } from '../trips/consoleTrips';
 import { tripListQuery, tripPage, type TripListQuery } from '../trips/tripList';
 import { TRIP_STATES } from '../trips/states';
@@ -175,16 +175,38 @@ export const tripsPage: ConsolePage = {
   },
 };
 
+const pushPageQuery = z.object({
+  account: z.string().trim().min(1).max(100).optional().catch(undefined),
+  trip: z.string().trim().min(1).max(100).optional().catch(undefined),
+  before: z.coerce.number().int().positive().optional().catch(undefined),
+});
+
 export const pushPage: ConsolePage = {
   path: '/push',
   title: 'Push outbox',
-  async render(ctx) {
-    const notices = await listPushOutbox(ctx.db);
+  async render(ctx, request) {
+    const { account, trip, before } = pushPageQuery.parse(request.query ?? {});
+    const { notices, next } = await pushOutboxPage(ctx.db, {
+      accountId: account,
+      tripId: trip,
+      before,
+      limit: 50,
+    });
+    const params = new URLSearchParams();
+    if (account) params.set('account', account);
+    if (trip) params.set('trip', trip);
+    const nextParams = new URLSearchParams(params);
+    if (next !== null) nextParams.set('before', String(next));
     const delivery =
       ctx.settings.push.transport === 'expo'
         ? 'Every push notice is kept here; each is also sent to the devices through the push service.'
         : 'Push notices are kept here; no push service is configured to deliver them.';
     return html`<p class="muted">${delivery}</p>
+      <form method="get" action="/admin/push" class="filters">
+        <label>Account id <input name="account" value="${account ?? ''}" size="36" /></label>
+        <label>Trip id <input name="trip" value="${trip ?? ''}" size="36" /></label>
+        <button type="submit">Show</button>
+      </form>
       ${
         notices.length === 0
           ? html`<p class="muted">No push notices.</p>`
@@ -211,6 +233,10 @@ export const pushPage: ConsolePage = {
                 )}
               </tbody>
             </table>`
-      }`;
+      }
+      <p>
+        ${before ? html`<a href="/admin/push?${params.toString()}">Newest</a>` : ''}
+        ${next !== null ? html`<a href="/admin/push?${nextParams.toString()}" rel="next">Older notices</a>` : ''}
+      </p>`;
   },
 };

@@ -47,3 +47,29 @@ export async function listOutbox(
     sentAt: row.sent_at,
   }));
 }
+
+/** A page of the outbox, newest first: mail older than `before` (a sequence number) when given. */
+export async function outboxPage(
+  db: Db,
+  options: { to?: string; before?: number; limit?: number } = {},
+): Promise<{ mails: OutboxMail[]; next: number | null }> {
+  const limit = options.limit ?? 50;
+  let query = db
+    .selectFrom('mail_outbox')
+    .select(['seq', 'to_address', 'subject', 'text_body', 'sent_at'])
+    .orderBy('seq', 'desc')
+    .limit(limit + 1);
+  if (options.to) query = query.where('to_address', '=', options.to.trim().toLowerCase());
+  if (options.before !== undefined) query = query.where('seq', '<', options.before);
+  const rows = await query.execute();
+  const shown = rows.slice(0, limit);
+  return {
+    mails: shown.map((row) => ({
+      to: row.to_address,
+      subject: row.subject,
+      text: row.text_body,
+      sentAt: row.sent_at,
+    })),
+    next: rows.length > limit ? Number(shown[shown.length - 1]!.seq) : null,
+  };
+}

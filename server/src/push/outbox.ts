@@ -41,8 +41,17 @@ export interface OutboxPush {
 /** The outbox, newest first; `accountId` or `tripId` narrow it. */
 export async function listPushOutbox(
   db: Db,
-  options: { accountId?: string; tripId?: string; limit?: number } = {},
+  options: { accountId?: string; tripId?: string; limit?: number; before?: number } = {},
 ): Promise<OutboxPush[]> {
+  return (await pushOutboxPage(db, options)).notices;
+}
+
+/** A page of the push outbox, newest first: notices older than `before` (a sequence number). */
+export async function pushOutboxPage(
+  db: Db,
+  options: { accountId?: string; tripId?: string; limit?: number; before?: number } = {},
+): Promise<{ notices: OutboxPush[]; next: number | null }> {
+  const limit = options.limit ?? 200;
   let query = db
     .selectFrom('push_outbox')
     .innerJoin('accounts', 'accounts.id', 'push_outbox.account_id')
@@ -54,19 +63,25 @@ export async function listPushOutbox(
       'push_outbox.title',
       'push_outbox.body',
       'push_outbox.created_at',
+      'push_outbox.seq',
     ])
     .orderBy('push_outbox.seq', 'desc')
-    .limit(options.limit ?? 200);
+    .limit(limit + 1);
+  if (options.before !== undefined) query = query.where('push_outbox.seq', '<', options.before);
   if (options.accountId) query = query.where('push_outbox.account_id', '=', options.accountId);
   if (options.tripId) query = query.where('push_outbox.trip_id', '=', options.tripId);
   const rows = await query.execute();
-  return rows.map((row) => ({
-    accountId: row.account_id,
-    email: row.email,
-    event: row.event as PushEvent,
-    tripId: row.trip_id,
-    title: row.title,
-    body: row.body,
-    createdAt: row.created_at,
-  }));
+  const shown = rows.slice(0, limit);
+  return {
+    notices: shown.map((row) => ({
+      accountId: row.account_id,
+      email: row.email,
+      event: row.event as PushEvent,
+      tripId: row.trip_id,
+      title: row.title,
+      body: row.body,
+      createdAt: row.created_at,
+    })),
+    next: rows.length > limit ? Number(shown[shown.length - 1]!.seq) : null,
+  };
 }

@@ -1,14 +1,17 @@
 // The console's list of trips at any size: newest first, paged by a cursor (the request time and
 // sequence number of the last trip shown), filtered by status, country, days of request, a person
-// (rider or driver, by e-mail, name or phone) or a plate. Trips requested after the first page
-// was read sort above the cursor, so paging on never repeats or skips a trip. The CSV export
-// walks the same pages one after another, so its memory stays that of one page.
-import { sql } from 'kysely';
+// (rider or driver, by e-mail, name or phone) or a plate (the trips its driver drove). Trips
+// requested after the first page was read sort above the cursor, so paging on never repeats or
+// skips a trip. The CSV export walks the same pages one after another, so its memory stays that
+// of one page.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { TripState } from '../db/tables/trips';
 import { consoleTripsOf, type ConsoleTrip } from './consoleTrips';
 import { expireOverdueTrips } from './expiry';
+import { csvCell } from '../http/csv';
 import { TRIP_STATES } from './states';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -120,7 +123,42 @@ export async function tripPage(
 ): Promise<TripPage> {
   if (options.expire !== false) await expireOverdueTrips(ctx);
   const limit = filter.limit ?? 50;
-  let query = ctx.db
+  const people = filter.person ? await personIds(ctx, filter.person) : undefined;
+  const plates = filter.plate ? await plateIds(ctx, filter.plate) : undefined;
+  if (people?.length === 0 || plates?.length === 0) return { trips: [], next: null };
+
+  const cursor = filter.before ? CURSOR.exec(filter.before)! : undefined;
+  const newestFirst = (a: { requested_at: string; seq: number }, b: typeof a) =>
+    a.requested_at === b.requested_at
+      ? Number(b.seq) - Number(a.seq)
+      : a.requested_at < b.requested_at
+        ? 1
+        : -1;
+
+  /** The filters, a person's trips (as rider or driver) and the cursor on a query of trips. */
+  const filtered = <Q extends SelectQueryBuilder<Database, 'trips', object>>(query: Q): Q => {
+    let q = query as SelectQueryBuilder<Database, 'trips', object>;
+    if (filter.status) q = q.where('status', '=', filter.status);
+    if (filter.country) q = q.where('country_code', '=', filter.country);
+    if (filter.from) q = q.where('requested_at', '>=', dayStart(filter.from));
+    if (filter.to) q = q.where('requested_at', '<', dayAfter(filter.to));
+    if (plates) q = q.where('driver_id', 'in', plates);
+    if (people) {
+      q = q.where((eb) => eb.or([eb('rider_id', 'in', people), eb('driver_id', 'in', people)]));
+    }
+    if (cursor) {
+      const [, at, seq] = cursor;
+      q = q.where((eb) =>
+        eb.or([
+          eb('requested_at', '<', at!),
+          eb.and([eb('requested_at', '=', at!), eb('seq', '<', Number(seq))]),
+        ]),
+      );
+    }
+    return q as Q;
+  };
+
+  let full = ctx.db
     .selectFrom('trips')
     .selectAll()
     .select((eb) =>
@@ -133,29 +171,22 @@ export async function tripPage(
     .orderBy('requested_at', 'desc')
     .orderBy('seq', 'desc')
     .limit(limit + 1);
-  if (filter.status) query = query.where('status', '=', filter.status);
-  if (filter.country) query = query.where('country_code', '=', filter.country);
-  if (filter.from) query = query.where('requested_at', '>=', dayStart(filter.from));
-  if (filter.to) query = query.where('requested_at', '<', dayAfter(filter.to));
-  for (const [text, lookup] of [
-    [filter.person, personIds],
-    [filter.plate, plateIds],
-  ] as const) {
-    if (!text) continue;
-    const ids = await lookup(ctx, text);
+
+  // A person's trips are found first by their rider and driver indexes (no order asked, so the
+  // database reads only that person's trips), sorted here, and the page read by id: asked in
+  // the list's order at once, a database may walk the whole list looking for that person.
+  if (people) {
+    const keys = await filtered(
+      ctx.db.selectFrom('trips').select(['id', 'requested_at', 'seq']),
+    ).execute();
+    keys.sort(newestFirst);
+    const ids = keys.slice(0, limit + 1).map((key) => key.id);
     if (ids.length === 0) return { trips: [], next: null };
-    query = query.where((eb) => eb.or([eb('rider_id', 'in', ids), eb('driver_id', 'in', ids)]));
+    full = full.where('id', 'in', ids);
+  } else {
+    full = filtered(full);
   }
-  if (filter.before) {
-    const [, at, seq] = CURSOR.exec(filter.before)!;
-    query = query.where((eb) =>
-      eb.or([
-        eb('requested_at', '<', at!),
-        eb.and([eb('requested_at', '=', at!), eb('seq', '<', Number(seq))]),
-      ]),
-    );
-  }
-  const rows = await query.execute();
+  const rows = await full.execute();
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
@@ -187,17 +218,6 @@ export const CSV_COLUMNS = [
   'expired_at',
   'destination',
 ] as const;
-
-/**
- * A cell of CSV: quoted when it holds a comma, quote or line break; a text a spreadsheet would
- * run as a formula (=, +, -, @, tab, carriage return first) is kept as text by a leading quote.
- */
-export function csvCell(value: string | number | null | undefined): string {
-  if (value === null || value === undefined) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
 
 function csvRow(trip: ConsoleTrip): string {
   return [

@@ -16,8 +16,9 @@ import type { AreaBounds, AreaInfo } from './geoAreas';
 
 /** Blobs are stored in pieces of this size, so no single row or statement grows huge. */
 export const BLOB_CHUNK_BYTES = 1024 * 1024;
-/** Tiles written per transaction. */
-const TILE_BATCH = 500;
+/** Tiles written per statement, at most so many or so many bytes. */
+const TILE_BATCH = 200;
+const TILE_BATCH_BYTES = 2 * 1024 * 1024;
 /** An import renews its heartbeat this often … */
 export const HEARTBEAT_MS = 10_000;
 /**
@@ -75,20 +76,19 @@ export async function renewHeartbeat(db: Db, clock: Clock, areaId: string): Prom
 export function areaWriter(db: Db, areaId: string): AreaWriter & { tiles: number } {
   let tiles = 0;
   const writeBatch = async (batch: TileData[]) => {
-    await db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('geo_area_tiles')
-        .values(
-          batch.map((tile) => ({
-            area_id: areaId,
-            z: tile.z,
-            x: tile.x,
-            y: tile.y,
-            data: asBuffer(tile.data),
-          })),
-        )
-        .execute();
-    });
+    // One statement, all rows or none.
+    await db
+      .insertInto('geo_area_tiles')
+      .values(
+        batch.map((tile) => ({
+          area_id: areaId,
+          z: tile.z,
+          x: tile.x,
+          y: tile.y,
+          data: asBuffer(tile.data),
+        })),
+      )
+      .execute();
     tiles += batch.length;
   };
   return {
@@ -97,15 +97,34 @@ export function areaWriter(db: Db, areaId: string): AreaWriter & { tiles: number
       return tiles;
     },
     async putTiles(source) {
+      // One batch is written while the next is made: the database's work (on PostgreSQL, in
+      // another process) overlaps the cutting instead of holding it up.
+      let writing: Promise<void> | null = null;
+      const flush = async (batch: TileData[]) => {
+        if (writing) await writing;
+        writing = writeBatch(batch);
+        // Awaited before the next batch or at the end; seen as handled should the source fail first.
+        writing.catch(() => {});
+      };
       let batch: TileData[] = [];
-      for await (const tile of source) {
-        batch.push(tile);
-        if (batch.length >= TILE_BATCH) {
-          await writeBatch(batch);
-          batch = [];
+      let bytes = 0;
+      try {
+        for await (const tile of source) {
+          batch.push(tile);
+          bytes += tile.data.byteLength;
+          if (batch.length >= TILE_BATCH || bytes >= TILE_BATCH_BYTES) {
+            await flush(batch);
+            batch = [];
+            bytes = 0;
+          }
         }
+        if (batch.length > 0) await flush(batch);
+      } catch (error) {
+        // The source's failure is the one told; the write under way is only waited for.
+        await (writing as Promise<void> | null)?.catch(() => {});
+        throw error;
       }
-      if (batch.length > 0) await writeBatch(batch);
+      await (writing as Promise<void> | null);
     },
     async putBlob(kind, data) {
       await db.transaction().execute(async (tx) => {

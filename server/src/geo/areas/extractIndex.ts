@@ -145,17 +145,18 @@ export class ExtractIndex implements ExtractLookup {
     const count = this.wayIds.length;
     if (count > 0 && id <= this.wayIds.data[count - 1]!) this.waysSorted = false;
     this.wayOrder = undefined;
-    const present: number[] = [];
     const start = this.wayNodes.length;
+    let missing = 0;
     for (const ref of refs) {
       const index = binarySearch(this.nodeIds.data, this.nodeIds.length, ref);
-      if (index < 0) continue;
-      present.push(ref);
-      this.wayNodes.push(index);
+      if (index < 0) missing++;
+      else this.wayNodes.push(index);
     }
     this.wayIds.push(id);
     this.wayStarts.push(this.wayNodes.length);
     this.wayTagList.push(tags);
+    // The way's own list where the extract holds all its nodes, as it nearly always does.
+    const present = missing === 0 ? refs : refs.filter((ref) => this.node(ref) !== undefined);
     return { refs: present, coords: this.coordsOf(start, this.wayNodes.length) };
   }
 

@@ -2,17 +2,12 @@
 // asks for. The area is cut block by block (a block is one tile of a coarser zoom and everything
 // under it), each block over only the features that touch it, so the work held in memory at
 // once is one block's, whatever the size of the extract. Tiles with nothing in them are skipped.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import { GeoJSONVT, type GeoJSONVTFeature } from '@maplibre/geojson-vt';
-import { fromGeojsonVt } from '@maplibre/vt-pbf';
-
-type EncodedLayers = Parameters<typeof fromGeojsonVt>[0];
+import { gzipSync } from 'node:zlib';
+import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { TILE_ZOOM } from '../../../../mobile/components/cityMapStyle';
 import type { StageProgress, TileData } from '../extract/elements';
+import { encodeTile, type EncodedFeature, type EncodedLayer } from './encodeTile';
 import { propsAtZoom, type FeatureProps } from './features';
-
-const gzipped = promisify(gzip);
 
 /** Tile extent and buffer, in tile units, as MapLibre reads them. */
 export const TILE_EXTENT = 4096;
@@ -89,7 +84,7 @@ function mercatorY(lat: number): number {
  * The feature in the block's own square (0 to 1 across the block's tile): the tile cutter then
  * starts at the block, instead of cutting every zoom from the whole world's tile down to it.
  */
-function geoJsonIn(block: Block, feature: MapFeature): GeoJSON.Feature {
+function geoJsonIn(block: Block, feature: MapFeature, tags: BlockTags): GeoJSON.Feature {
   const scale = 2 ** block.z;
   const at = (lon: number, lat: number): [number, number] => [
     mercatorX(lon) * scale - block.x,
@@ -110,97 +105,160 @@ function geoJsonIn(block: Block, feature: MapFeature): GeoJSON.Feature {
             type: 'MultiPolygon',
             coordinates: geometry.polygons.map((rings) => rings.map(pairs)),
           };
-  return { type: 'Feature', properties: feature.props, geometry: shape };
+  // The index hands the properties back untouched, as its features' tags.
+  return {
+    type: 'Feature',
+    properties: tags as unknown as GeoJSON.GeoJsonProperties,
+    geometry: shape,
+  };
 }
 
-/** One index of a block: the features of one layer that appear from one zoom on. */
-interface BlockIndex {
+/**
+ * What a feature of the block's index carries as its tags: the feature and its group, the
+ * features of one layer that appear from one zoom on, numbered in the order the block first
+ * meets them. A tile lists its layers, and each layer its features, group by group.
+ */
+interface BlockTags {
+  feature: MapFeature;
+  group: number;
+  minzoom: number;
+}
+
+interface BlockGroup {
   layer: string;
   minzoom: number;
-  index: GeoJSONVT;
 }
 
-function blockIndexes(features: readonly MapFeature[], band: Band, block: Block): BlockIndex[] {
-  const groups = new Map<string, { layer: string; minzoom: number; items: GeoJSON.Feature[] }>();
-  for (const feature of features) {
+/** The block's features in one index, cut for every zoom of the band. */
+function blockIndex(
+  features: readonly MapFeature[],
+  band: Band,
+  block: Block,
+): { index: GeoJSONVT; groups: BlockGroup[] } {
+  const groupOf = new Map<string, number>();
+  const groups: BlockGroup[] = [];
+  const tags: BlockTags[] = new Array(features.length);
+  for (let i = 0; i < features.length; i++) {
+    const feature = features[i]!;
     const minzoom = Math.max(feature.minzoom, band.from);
     const key = `${feature.layer}/${minzoom}`;
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { layer: feature.layer, minzoom, items: [] }));
-    group.items.push(geoJsonIn(block, feature));
+    let group = groupOf.get(key);
+    if (group === undefined) {
+      group = groups.length;
+      groupOf.set(key, group);
+      groups.push({ layer: feature.layer, minzoom });
+    }
+    tags[i] = { feature, group, minzoom };
   }
-  return [...groups.values()].map(({ layer, minzoom, items }) => ({
-    layer,
-    minzoom,
-    index: new GeoJSONVT(
-      { type: 'FeatureCollection', features: items },
-      {
-        // Zooms counted from the block's.
-        maxZoom: TILE_ZOOM.max - block.z,
-        indexMaxZoom: 0,
-        extent: TILE_EXTENT,
-        buffer: TILE_BUFFER,
-        tolerance: 3,
-        coordinates: 'unitSquare',
-        wrap: false,
-      },
-    ),
-  }));
+  // The index reads its input one feature at a time, by position: each is made as it is read,
+  // so that the block's input never stands in memory all at once beside the index.
+  const items = new Proxy(features as unknown as GeoJSON.Feature[], {
+    get(target, prop, receiver) {
+      if (typeof prop === 'string') {
+        const i = Number(prop);
+        if (Number.isInteger(i) && i >= 0 && i < features.length) {
+          return geoJsonIn(block, features[i]!, tags[i]!);
+        }
+      }
+      return Reflect.get(target, prop, receiver) as unknown;
+    },
+  });
+  const index = new GeoJSONVT(
+    { type: 'FeatureCollection', features: items },
+    {
+      // Zooms counted from the block's.
+      maxZoom: TILE_ZOOM.max - block.z,
+      indexMaxZoom: 0,
+      extent: TILE_EXTENT,
+      buffer: TILE_BUFFER,
+      tolerance: 3,
+      coordinates: 'unitSquare',
+      wrap: false,
+    },
+  );
+  return { index, groups };
+}
+
+/** A cut tile's feature as the index gives it, positions in tile units. */
+interface TileFeature {
+  type: 1 | 2 | 3;
+  geometry: number[][] | number[][][];
+  tags: BlockTags;
+}
+
+/** The tile's features drawn at its zoom, as layers, group by group. */
+function tileLayers(
+  features: readonly TileFeature[],
+  groups: readonly BlockGroup[],
+  z: number,
+): EncodedLayer[] {
+  const byGroup: EncodedFeature[][] = [];
+  for (const { type, geometry, tags } of features) {
+    // Not drawn yet at this zoom.
+    if (tags.minzoom > z) continue;
+    const layer = groups[tags.group]!.layer;
+    (byGroup[tags.group] ??= []).push({
+      type,
+      geometry,
+      props: propsAtZoom(layer, z, tags.feature.props),
+    });
+  }
+  const layers: EncodedLayer[] = [];
+  const layerOf = new Map<string, EncodedLayer>();
+  for (let group = 0; group < byGroup.length; group++) {
+    const list = byGroup[group];
+    if (!list) continue;
+    const name = groups[group]!.layer;
+    const layer = layerOf.get(name);
+    if (layer) {
+      for (const feature of list) layer.features.push(feature);
+    } else {
+      const created = { name, features: list };
+      layerOf.set(name, created);
+      layers.push(created);
+    }
+  }
+  return layers;
 }
 
 /** The block's tiles from its own zoom down to the band's last, skipping empty subtrees. */
 function* blockTiles(
-  indexes: BlockIndex[],
+  index: GeoJSONVT,
+  groups: readonly BlockGroup[],
   band: Band,
   block: Block,
   z: number,
   x: number,
   y: number,
 ): Generator<{ z: number; x: number; y: number; data: Uint8Array }> {
-  const live: BlockIndex[] = [];
-  const layers: Record<string, { features: GeoJSONVTFeature[] }> = {};
-  for (const entry of indexes) {
-    // Not drawn yet at this zoom: looked at from its own zoom on.
-    if (entry.minzoom > z) {
-      live.push(entry);
-      continue;
-    }
-    // No tile: nothing of the index lies here or below. A tile without features still has
-    // features below, too small to draw at this zoom.
-    const tile = entry.index.getTile(
-      z - block.z,
-      x - (block.x << (z - block.z)),
-      y - (block.y << (z - block.z)),
-    );
-    if (!tile) continue;
-    live.push(entry);
-    if (tile.features.length === 0) continue;
+  // No tile: nothing of the block lies here or below. A tile without features still has
+  // features below, too small to draw at this zoom.
+  const tile = index.getTile(
+    z - block.z,
+    x - (block.x << (z - block.z)),
+    y - (block.y << (z - block.z)),
+  );
+  if (!tile) return;
+  if (tile.features.length > 0) {
     // A transformed tile's features, typed by the package as both its inner and outer form.
-    const features = (tile.features as GeoJSONVTFeature[]).map((feature) => {
-      const tags = feature.tags ? propsAtZoom(entry.layer, z, feature.tags as FeatureProps) : null;
-      return tags === feature.tags ? feature : { ...feature, tags };
-    });
-    const existing = layers[entry.layer];
-    if (existing) existing.features.push(...features);
-    else layers[entry.layer] = { features };
+    const layers = tileLayers(tile.features as unknown as TileFeature[], groups, z);
+    if (layers.length > 0) yield { z, x, y, data: encodeTile(layers, TILE_EXTENT) };
+    // The index keeps every tile it cut; this one's drawn features are done with (the tiles
+    // below are cut from its source, not from these).
+    tile.features.length = 0;
   }
-  if (live.length === 0) return;
-  if (Object.keys(layers).length > 0) {
-    // The index's tiles are what the encoder takes, though the two packages type them apart.
-    const encoded = fromGeojsonVt(layers as unknown as EncodedLayers, {
-      version: 2,
-      extent: TILE_EXTENT,
-    });
-    yield { z, x, y, data: encoded };
+  if (z >= band.to) {
+    // Nothing is cut below the band's last zoom: the tile's source can go as well.
+    tile.source = null;
+    return;
   }
-  if (z >= band.to) return;
   for (const [dx, dy] of [
     [0, 0],
     [1, 0],
     [0, 1],
     [1, 1],
   ] as const) {
-    yield* blockTiles(live, band, block, z + 1, x * 2 + dx, y * 2 + dy);
+    yield* blockTiles(index, groups, band, block, z + 1, x * 2 + dx, y * 2 + dy);
   }
 }
 
@@ -250,18 +308,19 @@ export async function* cutTiles(
     const keys = [...blocks.keys()].sort((a, b) => a - b);
     for (const key of keys) {
       const block = { z: band.blockZoom, x: key % size, y: Math.floor(key / size) };
-      const indexes = blockIndexes(blocks.get(key)!, band, block);
+      const { index, groups } = blockIndex(blocks.get(key)!, band, block);
       blocks.delete(key);
-      const raw = [...blockTiles(indexes, band, block, block.z, block.x, block.y)];
-      const packed = await Promise.all(raw.map((tile) => gzipped(tile.data)));
-      for (let i = 0; i < raw.length; i++) {
-        const { z, x, y } = raw[i]!;
-        const data = new Uint8Array(packed[i]!.buffer, packed[i]!.byteOffset, packed[i]!.length);
+      for (const tile of blockTiles(index, groups, band, block, block.z, block.x, block.y)) {
+        const packed = gzipSync(tile.data);
+        const data = new Uint8Array(packed.buffer, packed.byteOffset, packed.length);
         counts.tiles += 1;
         counts.bytes += data.length;
-        yield { z, x, y, data };
+        yield { z: tile.z, x: tile.x, y: tile.y, data };
       }
       progress.advance(1);
+      // A turn of the event loop between blocks: the writes of the tiles so far, timers (the
+      // import's heartbeat) and the progress bar get their turn while the cut goes on.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }
