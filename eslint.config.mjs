@@ -13,6 +13,8 @@ export default tseslint.config(
       'mobile/babel.config.js',
       'mobile/metro.config.js',
       'mobile/jest.setup.js',
+      // MapLibre's worker, copied there by the web build (mobile/metro.config.js).
+      'mobile/public/maplibre-gl-worker.mjs',
     ],
   },
   ...tseslint.configs.recommended,

@@ -1,7 +1,7 @@
 // Compiles the service into one JavaScript module (server/dist/main.mjs) when it is missing or
 // older than the service's sources, so `npm start` runs plain JavaScript under node instead of
 // compiling TypeScript at every start. Packages stay outside the module and load from
-// node_modules as usual; a source map keeps stack traces pointing at the TypeScript. Each
+// node_modules as usual, but for our own contract package, whose TypeScript is compiled in; a source map keeps stack traces pointing at the TypeScript. Each
 // source file keeps its own import.meta.url (the place of its .ts file, relative to the
 // module), so files it reads next to itself are found as they are when run from source.
 import {
@@ -15,11 +15,13 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from './web-build.mjs';
 
 const SERVER = join(ROOT, 'server');
+const CONTRACT = join(ROOT, 'contract');
 export const SERVICE_ENTRY = join(SERVER, 'dist', 'main.mjs');
 // The service's map style and the console's maps take the app's city and offline styles from
 // the app's sources.
@@ -27,6 +29,9 @@ const SOURCES = [
   join(SERVER, 'src'),
   join(SERVER, 'package.json'),
   join(SERVER, 'tsconfig.json'),
+  join(CONTRACT, 'package.json'),
+  join(CONTRACT, 'records.ts'),
+  join(CONTRACT, 'requests.ts'),
   join(ROOT, 'mobile', 'components', 'cityMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'offlineMapStyle.ts'),
   join(ROOT, 'mobile', 'components', 'theme.ts'),
@@ -46,6 +51,17 @@ export function serviceBuildIsCurrent() {
   const built = statSync(SERVICE_ENTRY).mtimeMs;
   return SOURCES.every((source) => newestMtime(source) <= built);
 }
+
+/** Imports of @tarvo/contract go to its TypeScript, by the package's own exports. */
+const compileContract = {
+  name: 'compile-contract',
+  setup(builder) {
+    const resolveFromServer = createRequire(join(SERVER, 'package.json')).resolve;
+    builder.onResolve({ filter: /^@tarvo\/contract(\/|$)/ }, ({ path }) => ({
+      path: resolveFromServer(path),
+    }));
+  },
+};
 
 const keepSourceLocations = {
   name: 'keep-source-locations',
@@ -68,12 +84,12 @@ export async function ensureServiceBuild() {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     packages: 'external',
     sourcemap: 'linked',
     write: false,
     logLevel: 'warning',
-    plugins: [keepSourceLocations],
+    plugins: [compileContract, keepSourceLocations],
   });
   mkdirSync(dirname(SERVICE_ENTRY), { recursive: true });
   const suffix = `.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;

@@ -48,6 +48,10 @@ describe('the console live map', () => {
     let result: { status: number | null; output: string } | undefined;
     try {
       const page = await openConsole(suite.browser, suite.service);
+      // The map library is a module that starts its worker from the file beside it.
+      const mapWorker = page.waitForResponse((answer) =>
+        answer.url().includes('/admin/assets/maplibre-gl-worker.mjs'),
+      );
       await page.getByRole('link', { name: 'Live map' }).click();
       await page.getByRole('heading', { name: 'Live map', level: 1 }).waitFor();
       await page
@@ -58,6 +62,8 @@ describe('the console live map', () => {
       // A driver on the map opens the driver's account.
       const driver = page.locator('.live-marker[data-kind="driver"]').first();
       await driver.waitFor({ timeout: 60_000 });
+      // A missing file would get the app's page instead.
+      expect((await mapWorker).headers()['content-type']).toMatch(/javascript/);
       await driver.click();
       await page.getByRole('link', { name: 'Open the account' }).click();
       await page.waitForURL(/\/admin\/accounts\?q=/);

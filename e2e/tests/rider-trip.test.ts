@@ -169,6 +169,10 @@ describe('a rider', () => {
     expect(first).toMatch(/^Respond within (5:00|4:5\d)/);
     await screenshot(page, 'waiting-for-offers');
 
+    // The map library's worker is a file of the web build of its own, not part of a bundle.
+    const mapWorker = page.waitForResponse((answer) =>
+      answer.url().includes('/maplibre-gl-worker.mjs'),
+    );
     await euroRow.getByRole('button', { name: 'Accept' }).click();
     await waitForText(page, 'Driver is on the way');
     expect(await shownFare(page)).toBe(`${euroLine}, rate fixed for this trip`);
@@ -184,6 +188,8 @@ describe('a rider', () => {
     const farEta = await firstEstimate;
     await page.getByLabel('Driver', { exact: true }).waitFor();
     await page.getByLabel('Pickup', { exact: true }).waitFor();
+    // A missing file would get the app's page instead.
+    expect((await mapWorker).headers()['content-type']).toMatch(/javascript/);
     const nextEstimate = routeFrom(page, nearer);
     await euro.driveTo(tripId, nearer);
     expect(await nextEstimate).not.toBe(farEta);

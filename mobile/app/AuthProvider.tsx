@@ -21,6 +21,7 @@ import type {
   SignInResult,
   User,
 } from '../services/records';
+import type { CodeRequestBody, CodeVerifyBody } from '@tarvo/contract/requests';
 
 export interface CompleteProfileInput {
   phone: string;
@@ -86,13 +87,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const requestCode = useCallback(async (email: string) => {
-    await api('/auth/code/request', { method: 'POST', body: JSON.stringify({ email }) });
+    await api('/auth/code/request', {
+      method: 'POST',
+      body: JSON.stringify({ email } satisfies CodeRequestBody),
+    });
   }, []);
 
   const verifyCode = useCallback(async (email: string, code: string) => {
     const answer = await api<SignInResult>('/auth/code/verify', {
       method: 'POST',
-      body: JSON.stringify({ email, code }),
+      body: JSON.stringify({ email, code } satisfies CodeVerifyBody),
     });
     const result = checkedSignIn(answer);
     await setToken(result.token);

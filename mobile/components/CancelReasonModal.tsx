@@ -5,10 +5,10 @@ import { LinkButton } from './FormText';
 import { ModalCard } from './ModalCard';
 import { TEXT_FIELD_STYLE } from './TextField';
 import { COLORS } from './theme';
+import type { CancelReason } from '@tarvo/contract/requests';
 
 /** Why a rider cancels an accepted trip, as the service takes it. */
-export type CancelReason =
-  'TAKING_TOO_LONG' | 'WANTS_MORE_MONEY' | 'CAR_CONDITION' | 'REVIEWS' | 'OTHER';
+export type { CancelReason };
 
 /** The reasons in the order the rider sees them. */
 export const CANCEL_REASONS: readonly { value: CancelReason; label: string }[] = [

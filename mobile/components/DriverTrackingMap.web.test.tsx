@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/domEnvironment.ts
  */
 // The browser map's wiring, over a stand-in for maplibre-gl that records what it was told: the
 // region it fits, where its markers stand and what they are called, and the route it draws.

@@ -7,12 +7,23 @@ export type MapLibre = typeof import('maplibre-gl');
 
 let mapLibre: Promise<MapLibre> | undefined;
 
+/**
+ * Where the library's worker is served: the web build ships it at its root (metro.config.js),
+ * outside the bundles, and the version in the address keeps a cached copy from another release
+ * out of use.
+ */
+export function mapWorkerUrl(version: string): string {
+  return `/maplibre-gl-worker.mjs?v=${encodeURIComponent(version)}`;
+}
+
 /** The library, fetched once for the whole page, with its rules added to the page. */
 export function loadMapLibre(): Promise<MapLibre> {
   mapLibre ??= import('maplibre-gl')
-    .then((library) => {
+    .then((module) => {
+      const library = ((module as { default?: MapLibre }).default ?? module) as MapLibre;
+      library.setWorkerUrl(mapWorkerUrl(library.getVersion()));
       installMapLibreCss(document);
-      return ((library as { default?: MapLibre }).default ?? library) as MapLibre;
+      return library;
     })
     .catch((error: unknown) => {
       // A failed chunk load may work on the next map.

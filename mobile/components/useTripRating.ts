@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { api } from '../services/api';
 import type { Trip } from '../services/records';
 import { tripPath } from '../services/trips';
+import type { RateBody } from '@tarvo/contract/requests';
 
 export interface TripRating {
   /** The finished trip to rate now; the rating dialog is shown while it is set. */
@@ -47,7 +48,10 @@ export function useTripRating(): TripRating {
       const trip = ratingTripRef.current;
       if (!trip) return;
       // A failed rating says nothing: the follow-up poll finds the trip unrated and asks again.
-      void api(ratingPath(trip.id), { method: 'POST', body: JSON.stringify({ stars }) })
+      void api(ratingPath(trip.id), {
+        method: 'POST',
+        body: JSON.stringify({ stars } satisfies RateBody),
+      })
         .catch(() => undefined)
         .then(() => {
           setRatingTrip(null);

@@ -2,7 +2,6 @@
 // local days and weeks are tested in several zones in one file: `setTimeZone("Europe/Berlin")`.
 // The zone must be set on the worker's real process (the sandbox's process.env is a copy);
 // Node re-reads TZ whenever it is assigned. The worker's own zone returns after the file.
-import type { EnvironmentContext, JestEnvironmentConfig } from '@jest/environment';
 import { TestEnvironment } from 'jest-environment-node';
 
 /** React Native's own test environment (Node, with its export conditions) plus the zone. */
@@ -10,7 +9,7 @@ export default class TimeZoneEnvironment extends TestEnvironment {
   override customExportConditions = ['require', 'react-native'];
   private readonly originalTimeZone = process.env.TZ;
 
-  constructor(config: JestEnvironmentConfig, context: EnvironmentContext) {
+  constructor(...[config, context]: ConstructorParameters<typeof TestEnvironment>) {
     super(config, context);
     this.global.setTimeZone = (zone: string) => {
       process.env.TZ = zone;

@@ -1,2 +1,2 @@
 // The records the service answers with, shared with the app so both sides agree on every field.
-export type * from '../../mobile/services/records';
+export type * from '@tarvo/contract';

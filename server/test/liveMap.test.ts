@@ -168,9 +168,13 @@ describeOnDatabases('the console live map', (server) => {
     expect(page.text).toContain('aria-current="page"');
     const scripts = [...page.text.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
     expect(scripts).toEqual([
-      expect.stringMatching(/^\/admin\/assets\/maplibre-gl\.js\?v=\d+\.\d+\.\d+$/),
       expect.stringMatching(/^\/admin\/assets\/live-map\.js\?v=[0-9a-f]{12}$/),
     ]);
+    // The map library, a module the page's script imports; it starts its worker from the file
+    // beside it, under the library's version.
+    const library = /data-library="([^"]+)"/.exec(page.text)![1]!;
+    expect(library).toMatch(/^\/admin\/assets\/maplibre-gl\.mjs\?v=\d+\.\d+\.\d+$/);
+    const worker = `/admin/assets/maplibre-gl-worker.mjs?v=${library.split('?v=')[1]}`;
     // The app's city style, from this service.
     const styleUrl = /data-style-url="([^"]+)"/.exec(page.text)![1]!;
     expect(styleUrl).toBe('/api/geo/style.json');
@@ -187,6 +191,8 @@ describeOnDatabases('the console live map', (server) => {
 
     for (const path of [
       ...scripts,
+      library,
+      worker,
       /href="(\/admin\/assets\/maplibre-gl\.css[^"]*)"/.exec(page.text)![1]!,
     ]) {
       const asset = await server.get(path, { headers: { 'accept-encoding': 'gzip' } });
@@ -194,9 +200,9 @@ describeOnDatabases('the console live map', (server) => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(asset.headers['content-encoding']).toBe('gzip');
     }
-    const plain = await server.get('/admin/assets/maplibre-gl.js');
+    const plain = await server.get(library);
     expect(plain.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(plain.text).toContain('maplibregl');
+    expect(plain.text).toContain('maplibre-gl-worker.mjs');
     expect((await server.get('/admin/assets/secrets.txt')).status).toBe(404);
   });
 

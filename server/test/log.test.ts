@@ -4,9 +4,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import { pino, type LoggerOptions } from 'pino';
 import { describe, expect, it } from 'vitest';
-import { infoLineWriter, type Logger } from '../src/log';
+import { logRequests } from '../src/http/requestLog';
 
 const LOG_MODULE = fileURLToPath(new URL('../src/log.ts', import.meta.url));
 
@@ -41,42 +42,64 @@ describe('the service log', () => {
   });
 });
 
-describe('the request line writer', () => {
-  /** A pino logger like the service's, writing into `lines`, at a fixed time. */
-  function capturingLogger(lines: string[], options: LoggerOptions = {}) {
-    return pino(
-      {
-        level: 'info',
-        timestamp: () => ',"time":1700000000000',
-        redact: { paths: ['token', 'code', 'email'], censor: '[hidden]' },
-        ...options,
-      },
-      { write: (line: string) => void lines.push(line) },
+describe('the request line', () => {
+  /** An app whose request lines (and only those) are captured, at a fixed time. */
+  async function appLogging(lines: Record<string, unknown>[], level: LoggerOptions['level']) {
+    const log = pino(
+      { level, timestamp: () => ',"time":1700000000000' },
+      { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
     );
+    const app = Fastify({
+      loggerInstance: log as FastifyBaseLogger,
+      logController: new LogController({ disableRequestLogging: true }),
+    });
+    logRequests(app);
+    app.get('/api/trips/:tripId', async () => ({ ok: true }));
+    app.post('/api/trips/:tripId', async () => ({ ok: true }));
+    await app.ready();
+    return app;
   }
 
-  const members = { reqId: 'a1b2', method: 'GET', route: '/api/trips/:tripId', status: 200, ms: 3 };
-  const serialised =
-    '"reqId":"a1b2","method":"GET","route":"/api/trips/:tripId","status":200,"ms":3';
-
-  it.each([
-    ['the root logger', (log: Logger) => log],
-    ["a worker's logger", (log: Logger) => log.child({ worker: 2 })],
-  ])('writes through %s the line pino writes for the same members', (_name, pick) => {
-    const ours: string[] = [];
-    const pinos: string[] = [];
-    infoLineWriter(pick(capturingLogger(ours)), 'request')!(serialised);
-    pick(capturingLogger(pinos)).info(members, 'request');
-    expect(ours).toEqual(pinos);
-    expect(ours).toHaveLength(1);
+  it('names the method and route pattern of each request, never its address', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const app = await appLogging(lines, 'info');
+    const answers: unknown[] = [
+      await app.inject({ method: 'GET', url: '/api/trips/t1?email=a%40b.example' }),
+      await app.inject({ method: 'POST', url: '/api/trips/t2' }),
+      await app.inject({ method: 'GET', url: '/api/trips/t3' }),
+      await app.inject({ method: 'GET', url: '/nowhere?lat=6.8' }),
+    ];
+    await app.close();
+    const requestLines = lines.filter((line) => line.msg === 'request');
+    expect(requestLines).toEqual(
+      [
+        ['GET', '/api/trips/:tripId', 200],
+        ['POST', '/api/trips/:tripId', 200],
+        ['GET', '/api/trips/:tripId', 200],
+        ['GET', '(no route)', 404],
+      ].map(([method, route, status]) => ({
+        level: 30,
+        time: 1700000000000,
+        pid: process.pid,
+        hostname: expect.any(String),
+        method,
+        route,
+        reqId: expect.any(String),
+        status,
+        ms: expect.any(Number),
+        msg: 'request',
+      })),
+    );
+    expect(answers).toHaveLength(4);
+    expect(new Set(requestLines.map((line) => line.reqId)).size).toBe(4);
+    expect(JSON.stringify(lines)).not.toMatch(/t1|t2|email|lat/);
   });
 
-  it('writes nothing below its level, and leaves loggers that shape their lines to pino', () => {
-    const lines: string[] = [];
-    infoLineWriter(capturingLogger(lines, { level: 'warn' }), 'request')!(serialised);
+  it('writes nothing below its level', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const app = await appLogging(lines, 'warn');
+    await app.inject({ method: 'GET', url: '/api/trips/t1' });
+    await app.close();
     expect(lines).toEqual([]);
-    expect(infoLineWriter(capturingLogger(lines, { mixin: () => ({ at: 1 }) }), 'request')).toBe(
-      undefined,
-    );
   });
 });

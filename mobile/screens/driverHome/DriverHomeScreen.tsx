@@ -28,6 +28,7 @@ import type { TripAddresses } from './BoardRow';
 import { DriverActiveTrip } from './DriverActiveTrip';
 import type { TripStep } from './DriverActiveTrip';
 import { offerAmountOf } from './tripTexts';
+import type { OfferBody } from '@tarvo/contract/requests';
 
 /** How often the trips are polled, and how often the driver's position goes to the service. */
 export const DRIVER_POLL_MS = 5000;
@@ -136,7 +137,10 @@ export function DriverHomeScreen() {
     try {
       await api(`${tripPath(tripId)}/offers`, {
         method: 'POST',
-        body: JSON.stringify({ offeredAmount: amount, currency: currencies[tripId] ?? 'LOCAL' }),
+        body: JSON.stringify({
+          offeredAmount: amount,
+          currency: currencies[tripId] ?? 'LOCAL',
+        } satisfies OfferBody),
       });
       await refresh();
     } catch (error) {

@@ -1,5 +1,6 @@
 // The rider's calls that change a trip, each showing its own failure as an alert.
 import { alertFailure } from '../../components/alertFailure';
+import type { CancelBody } from '@tarvo/contract/requests';
 import type { CancelReason } from '../../components/CancelReasonModal';
 import { api } from '../../services/api';
 import { tripPath } from '../../services/trips';
@@ -15,7 +16,7 @@ export async function cancelTripCall(
   try {
     await api(`${tripPath(tripId)}/cancel`, {
       method: 'POST',
-      body: reason ? JSON.stringify(reason) : undefined,
+      body: reason ? JSON.stringify(reason satisfies CancelBody) : undefined,
     });
     return true;
   } catch (error) {

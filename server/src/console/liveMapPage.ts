@@ -34,8 +34,14 @@ const pageScript = fileURLToPath(new URL('./liveMap/live-map.js', import.meta.ur
 // be no asset rather than something an object inherits.
 const ASSETS = new Map<string, () => Asset>(
   Object.entries({
-    'maplibre-gl.js': () => ({
-      file: require.resolve('maplibre-gl/dist/maplibre-gl.js'),
+    // A module; it starts its worker from the file beside it (maplibre-gl-worker.mjs?v=<version>).
+    'maplibre-gl.mjs': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl.mjs'),
+      type: 'text/javascript; charset=utf-8',
+      version: MAPLIBRE_VERSION,
+    }),
+    'maplibre-gl-worker.mjs': () => ({
+      file: require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'),
       type: 'text/javascript; charset=utf-8',
       version: MAPLIBRE_VERSION,
     }),
@@ -73,7 +79,7 @@ function asset(name: string): LoadedAsset | null {
 }
 
 /** `/admin/assets/<name>?v=<version>` */
-export function assetPath(name: 'maplibre-gl.js' | 'maplibre-gl.css' | 'live-map.js'): string {
+export function assetPath(name: 'maplibre-gl.mjs' | 'maplibre-gl.css' | 'live-map.js'): string {
   return `/admin/assets/${name}?v=${asset(name)!.version}`;
 }
 
@@ -159,6 +165,7 @@ export const liveMapPage: ConsolePage = {
         role="region"
         aria-label="Map of available drivers, open requests and trips under way"
         data-style-url="${cityStyleUrl('/api')}"
+        data-library="${assetPath('maplibre-gl.mjs')}"
         data-source="/admin/api/live"
         data-refresh-ms="${LIVE_MAP_REFRESH_MS}"
       ></div>
@@ -173,7 +180,6 @@ export const liveMapPage: ConsolePage = {
         Click a marker for the account or trip it stands for. Refreshed every
         ${LIVE_MAP_REFRESH_MS / 1000} seconds.
       </p>
-      <script src="${assetPath('maplibre-gl.js')}"></script>
       <script src="${assetPath('live-map.js')}"></script>`;
   },
 };

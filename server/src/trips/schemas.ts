@@ -3,13 +3,22 @@
 import { z } from 'zod';
 import { coordinateField } from '../http/validation';
 import { currencyOfCountry } from '../money/currencies';
-import type { OfferCurrency, VehicleType } from '../records';
+import { cancelBody, offerBody } from '@tarvo/contract/requests';
+import type { VehicleType } from '../records';
+
+// The bodies the app sends as they are (offers, cancellations, ratings) are shared with it.
+export {
+  CANCEL_REASONS,
+  cancelBody,
+  MAX_CANCEL_NOTE_LENGTH,
+  offerBody,
+  rateBody,
+} from '@tarvo/contract/requests';
+export { OFFER_CURRENCIES } from '@tarvo/contract';
 
 export const VEHICLE_TYPES = ['MOTORCYCLE', 'CAR', 'BUS'] as const satisfies readonly VehicleType[];
-export const OFFER_CURRENCIES = ['LOCAL', 'USD', 'EUR'] as const satisfies readonly OfferCurrency[];
 
 export const MAX_DEST_ADDRESS_LENGTH = 500;
-export const MAX_CANCEL_NOTE_LENGTH = 500;
 export const MAX_PASSENGERS = 50;
 
 export const tripRequestBody = z.object({
@@ -54,67 +63,11 @@ export const tripRequestBody = z.object({
 
 export type TripRequestInput = z.output<typeof tripRequestBody>;
 
-const amountMessage = 'The field "offeredAmount" must be an amount greater than zero, like 12.50.';
-
-export const offerBody = z.object({
-  offeredAmount: z.union(
-    [
-      z.number({ error: amountMessage }),
-      z
-        .string({ error: amountMessage })
-        .trim()
-        .regex(/^\d+(\.\d+)?$/, { error: amountMessage }),
-    ],
-    { error: amountMessage },
-  ),
-  currency: z
-    .enum(OFFER_CURRENCIES, { error: 'The field "currency" must be LOCAL, USD or EUR.' })
-    .default('LOCAL'),
-});
-
 export type OfferInput = z.output<typeof offerBody>;
 
-export const CANCEL_REASONS = [
-  'TAKING_TOO_LONG',
-  'WANTS_MORE_MONEY',
-  'CAR_CONDITION',
-  'REVIEWS',
-  'OTHER',
-] as const;
-
-export type CancelReason = (typeof CANCEL_REASONS)[number];
-
-/** No body at all is a cancellation without a reason. A note is kept only with OTHER. */
-export const cancelBody = z
-  .object({
-    reason: z
-      .enum(CANCEL_REASONS, {
-        error: `The field "reason" must be one of ${CANCEL_REASONS.join(', ')}.`,
-      })
-      .nullish(),
-    otherText: z
-      .string({ error: 'The field "otherText" must be text.' })
-      .trim()
-      .max(MAX_CANCEL_NOTE_LENGTH, {
-        error: `The note is too long (at most ${MAX_CANCEL_NOTE_LENGTH} characters).`,
-      })
-      .nullish(),
-  })
-  .optional()
-  .transform((body) => ({
-    reason: body?.reason ?? null,
-    note: body?.reason === 'OTHER' ? body.otherText || null : null,
-  }));
+export type { CancelReason } from '@tarvo/contract/requests';
 
 export type CancelInput = z.output<typeof cancelBody>;
-
-export const rateBody = z.object({
-  stars: z
-    .number({ error: 'The rating must be a whole number of stars from 1 to 5.' })
-    .int({ error: 'The rating must be a whole number of stars from 1 to 5.' })
-    .min(1, { error: 'The rating must be a whole number of stars from 1 to 5.' })
-    .max(5, { error: 'The rating must be a whole number of stars from 1 to 5.' }),
-});
 
 export const tripParams = z.object({ tripId: z.string() });
 export const offerParams = z.object({ tripId: z.string(), offerId: z.string() });

@@ -80,7 +80,7 @@ function tripPage(): string {
   data-source="/api/shared/"
   data-refresh-ms="${SHARED_REFRESH_MS}"
   data-style-url="${escapeHtml(cityStyleUrl('/api'))}"
-  data-map-script="${escapeHtml(assetPath('maplibre-gl.js'))}"
+  data-map-script="${escapeHtml(assetPath('maplibre-gl.mjs'))}"
   data-map-css="${escapeHtml(assetPath('maplibre-gl.css'))}"
 >
   <h1 id="share-status" role="status" aria-live="polite">Loading the trip…</h1>

@@ -34,10 +34,10 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('Cache-Control', cacheControlOf(path));
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', cacheControlOf(path));
       // The same address answers in brotli, gzip or neither, by what the browser takes.
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
   let compressing: Promise<unknown> = Promise.resolve();

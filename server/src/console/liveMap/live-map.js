@@ -1,11 +1,19 @@
 // The console's live map in the browser: draws the city from GET /admin/api/live every few
-// seconds with MapLibre (loaded before this script), one marker per available or held driver,
-// open request and trip under way, each opening a popup that links to its account or trip.
-(function () {
+// seconds with MapLibre (a module, imported from the address the page names), one marker per
+// available or held driver, open request and trip under way, each opening a popup that links to
+// its account or trip.
+(async function () {
   'use strict';
   const element = document.getElementById('live-map');
   const status = document.getElementById('live-status');
-  if (!element || !status || typeof maplibregl === 'undefined') return;
+  if (!element || !status || !element.dataset.library) return;
+  let maplibregl;
+  try {
+    maplibregl = await import(element.dataset.library);
+  } catch {
+    status.textContent = 'The map could not be loaded. Reload the page to try again.';
+    return;
+  }
 
   const refreshMs = Number(element.dataset.refreshMs) || 5000;
   // The app's city style from this service (its streets and names are OpenStreetMap data, whose

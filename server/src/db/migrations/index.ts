@@ -1,6 +1,6 @@
 // Every migration, in order. Add a new file as the next number and list it here; the list is
 // static so that it works the same under tsx, vitest and any bundler.
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as accounts from './0001_accounts';
 import * as rateLimits from './0002_rate_limits';
 import * as mailOutbox from './0003_mail_outbox';

@@ -1,7 +1,7 @@
 // The shared trip page in the browser: asks GET /api/shared/{token} every few seconds and shows
 // the driver, the car, the trip's state and, on a MapLibre map in the city style of this service,
-// the car's position and the road ahead. The map library is loaded only after the first answer,
-// so the page itself stays small on a slow phone connection. An ended trip or a link turned off
+// the car's position and the road ahead. The map library (a module) is loaded only after the
+// first answer, so the page itself stays small on a slow phone connection. An ended trip or a link turned off
 // replaces the page with one sentence.
 (function () {
   'use strict';
@@ -20,16 +20,18 @@
   let latest = null;
   let timer = null;
 
+  let maplibregl = null;
+
   function loadMap() {
     if (mapLoading) return mapLoading;
-    mapLoading = new Promise(function (resolve, reject) {
-      const css = document.createElement('link');
-      css.rel = 'stylesheet';
-      css.href = root.dataset.mapCss;
-      document.head.append(css);
-      const script = document.createElement('script');
-      script.src = root.dataset.mapScript;
-      script.onload = function () {
+    const css = document.createElement('link');
+    css.rel = 'stylesheet';
+    css.href = root.dataset.mapCss;
+    document.head.append(css);
+    // The library is a module; it starts its worker from the file beside it.
+    mapLoading = import(root.dataset.mapScript).then(function (library) {
+      maplibregl = library;
+      return new Promise(function (resolve) {
         map = new maplibregl.Map({
           container: 'map',
           style: new URL(root.dataset.styleUrl, location.href).href,
@@ -48,9 +50,7 @@
           });
           resolve(map);
         });
-      };
-      script.onerror = reject;
-      document.head.append(script);
+      });
     });
     return mapLoading;
   }
