@@ -1,15 +1,11 @@
 import { parseArgs } from 'node:util';
 import { identityStatusText, searchAccounts } from '../../accounts/accountSearch';
-import {
-  listReviews,
-  MAX_REJECTION_REASON_LENGTH,
-  type ReviewEntry,
-} from '../../accounts/identityReview';
-import { isAppError } from '../../errors';
+import { listReviews, type ReviewEntry } from '../../accounts/identityReview';
 import { approvalDecision } from '../onboardingApi';
 import { approveIdentityAs, rejectIdentityAs } from '../operators/audited';
 import { COMMAND_LINE_ACTOR } from '../operators/roles';
-import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+import type { CommandIo, ConsoleCommand } from './command';
+import { decide, oneId, rejectionArgs } from './decisions';
 
 const shown = (value: string | null) => value ?? '—';
 
@@ -22,24 +18,6 @@ function printReview(review: ReviewEntry, io: CommandIo): void {
   );
   if (review.identityAiFlagged) io.out('The automatic selfie-to-licence match failed.');
   io.out('');
-}
-
-/** Runs a review decision; a refusal (no such account, nothing to review) is exit code 1. */
-async function decide(io: CommandIo, decision: () => Promise<unknown>, done: string) {
-  try {
-    await decision();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    io.out(error.message);
-    return 1;
-  }
-  io.out(done);
-  return 0;
-}
-
-function oneId(positionals: string[]): string {
-  if (positionals.length !== 1) throw new UsageError('Give exactly one account id.');
-  return positionals[0]!;
 }
 
 export const reviewsCommand: ConsoleCommand = {
@@ -95,18 +73,7 @@ export const rejectCommand: ConsoleCommand = {
   usage: 'reject <account id> --reason "<text>"',
   summary: 'rejects it: the person is asked for the profile again and mailed the reason',
   async run(args, ctx, io) {
-    const { positionals, values } = parseArgs({
-      args,
-      options: { reason: { type: 'string' } },
-      allowPositionals: true,
-      strict: true,
-    });
-    const id = oneId(positionals);
-    const reason = values.reason?.trim();
-    if (!reason) throw new UsageError('Give a reason with --reason; the person receives it.');
-    if (reason.length > MAX_REJECTION_REASON_LENGTH) {
-      throw new UsageError(`The reason can be at most ${MAX_REJECTION_REASON_LENGTH} characters.`);
-    }
+    const { id, reason } = rejectionArgs(args, 'the person');
     return decide(
       io,
       () => rejectIdentityAs(ctx, COMMAND_LINE_ACTOR, id, { reason }),

@@ -1,12 +1,11 @@
 // The command line's review of vehicle changes of approved drivers: the list, approval and
 // rejection, as on the console's review page.
 import { parseArgs } from 'node:util';
-import { MAX_REJECTION_REASON_LENGTH } from '../../accounts/identityReview';
 import { listVehicleChanges, type VehicleChangeEntry } from '../../drivers/vehicleReview';
-import { isAppError } from '../../errors';
 import { approveVehicleChangeAs, rejectVehicleChangeAs } from '../operators/audited';
 import { COMMAND_LINE_ACTOR } from '../operators/roles';
-import { UsageError, type CommandIo, type ConsoleCommand } from './command';
+import type { ConsoleCommand } from './command';
+import { decide, oneId, rejectionArgs } from './decisions';
 
 const shown = (value: string | number | null) => (value === null ? '—' : String(value));
 
@@ -17,23 +16,6 @@ function vehicleLine(details: VehicleChangeEntry['proposed'] | null): string {
     `${shown(details.make)} ${shown(details.model)} ${shown(details.year)}`,
     `plate ${shown(details.plate)}`,
   ].join(', ');
-}
-
-function oneId(positionals: string[]): string {
-  if (positionals.length !== 1) throw new UsageError('Give exactly one account id.');
-  return positionals[0]!;
-}
-
-async function decide(io: CommandIo, decision: () => Promise<unknown>, done: string) {
-  try {
-    await decision();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    io.out(error.message);
-    return 1;
-  }
-  io.out(done);
-  return 0;
 }
 
 export const vehicleChangesCommand: ConsoleCommand = {
@@ -77,18 +59,7 @@ export const rejectVehicleCommand: ConsoleCommand = {
   usage: 'reject-vehicle <account id> --reason "<text>"',
   summary: 'drops the change (the reviewed vehicle stays) and mails the driver the reason',
   async run(args, ctx, io) {
-    const { positionals, values } = parseArgs({
-      args,
-      options: { reason: { type: 'string' } },
-      allowPositionals: true,
-      strict: true,
-    });
-    const id = oneId(positionals);
-    const reason = values.reason?.trim();
-    if (!reason) throw new UsageError('Give a reason with --reason; the driver receives it.');
-    if (reason.length > MAX_REJECTION_REASON_LENGTH) {
-      throw new UsageError(`The reason can be at most ${MAX_REJECTION_REASON_LENGTH} characters.`);
-    }
+    const { id, reason } = rejectionArgs(args, 'the driver');
     return decide(
       io,
       () => rejectVehicleChangeAs(ctx, COMMAND_LINE_ACTOR, id, { reason }),
