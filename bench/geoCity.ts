@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OsmRelation, OsmTags, OsmWay } from '../server/src/geo/extract/elements';
 import { createPbfWriter } from '../server/src/geo/extract/pbfWriter';
+import { seededRandom } from './places';
 
 /** Changes whenever the generator's output changes, so an old cached file is not used. */
 const GENERATOR_VERSION = 2;
@@ -161,7 +162,7 @@ const LANDMARK_KINDS: readonly [string, string, string][] = [
 ];
 
 function writeCity(path: string): Omit<GeneratedCity, 'path' | 'bytes'> {
-  const random = mulberry32(18_0001);
+  const random = seededRandom(18_0001);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const jitter = (amount: number) => (random() - 0.5) * amount;
 
@@ -464,17 +465,6 @@ function writeCity(path: string): Omit<GeneratedCity, 'path' | 'bytes'> {
     columnNames,
     addresses,
     landmarks,
-  };
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

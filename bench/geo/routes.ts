@@ -11,19 +11,15 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/src/app';
 import type { AppContext } from '../../server/src/context';
 import { haversineMeters, type LatLng } from '../../server/src/geo/distance';
-import type {
-  ExtractLookup,
-  ExtractSink,
-  OsmRelation,
-  OsmWay,
-} from '../../server/src/geo/extract/elements';
-import { readExtract } from '../../server/src/geo/extract/readExtract';
+import type { ExtractSink } from '../../server/src/geo/extract/elements';
 import { ExtractIndex } from '../../server/src/geo/areas/extractIndex';
 import { decodeRoadGraph } from '../../server/src/geo/routing/roadGraph';
 import { createRoadSink, ROADS_BLOB } from '../../server/src/geo/routing/roadSink';
 import { RoadRouter } from '../../server/src/geo/routing/router';
 import type { GeoBenchRun, GeoMeasured, GeoTarget } from '../geo';
 import { BenchPeople } from '../people';
+import { seededRandom as seeded } from '../places';
+import { feedExtract, finishToBlob } from './common';
 import { CITY_GRID, cityJunction, generatedCity } from '../geoCity';
 import {
   buildTestTown,
@@ -39,17 +35,6 @@ const ROUTES = 1000;
 /** Straight distances that make road routes of about 15 km on the city's grid. */
 const MIN_STRAIGHT_METERS = 10_500;
 const MAX_STRAIGHT_METERS = 12_500;
-
-/** Always the same pairs (mulberry32). */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Pairs of points of the city's grid (a little off the junctions) about 15 km apart by road. */
 export function routePairs(count: number, seed = 7): Array<[LatLng, LatLng]> {
@@ -243,32 +228,9 @@ async function townRouter(ctx: AppContext | undefined, areaId: string): Promise<
 async function buildCityGraph(file: string): Promise<{ router: RoadRouter; bytes: number }> {
   const index = new ExtractIndex();
   const sink: ExtractSink = createRoadSink();
-  const lookup: ExtractLookup = index;
-  await readExtract(file, {
-    node(id, lat, lon, tags) {
-      index.addNode(id, lat, lon);
-      if (tags) sink.node?.({ type: 'node', id, lat, lon, tags });
-    },
-    way(way: OsmWay) {
-      sink.way?.(way, index.addWay(way.id, way.refs, way.tags));
-    },
-    relation(relation: OsmRelation) {
-      index.sealNodes();
-      sink.relation?.(relation, lookup);
-    },
-  });
-  let blob: Uint8Array | undefined;
-  await sink.finish(
-    {
-      areaId: 'bench',
-      async putTiles() {},
-      async putBlob(kind, data) {
-        if (kind === ROADS_BLOB) blob = data;
-      },
-    },
-    { stage() {}, advance() {} },
-  );
-  return { router: new RoadRouter(decodeRoadGraph(blob!)), bytes: blob!.byteLength };
+  await feedExtract(file, index, sink);
+  const blob = await finishToBlob(sink, ROADS_BLOB);
+  return { router: new RoadRouter(decodeRoadGraph(blob)), bytes: blob.byteLength };
 }
 
 // Alone: the figures for the generated city, without a service.

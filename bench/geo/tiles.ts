@@ -11,12 +11,13 @@ import Pbf from 'pbf';
 import { MAP_FONTS, TILE_LAYERS, TILE_ZOOM } from '../../mobile/components/cityMapStyle';
 import type { AreaInfo } from '../../server/src/geo/areas/geoAreas';
 import { ExtractIndex } from '../../server/src/geo/areas/extractIndex';
-import type { OsmRelation, OsmWay, TileData } from '../../server/src/geo/extract/elements';
-import { readExtract } from '../../server/src/geo/extract/readExtract';
+import type { TileData } from '../../server/src/geo/extract/elements';
 import { tileX, tileY } from '../../server/src/geo/tiles/cutTiles';
 import { createTileSink } from '../../server/src/geo/tiles/tileSink';
 import type { GeoBenchRun, GeoMeasured, GeoTarget } from '../geo';
 import { CITY_CENTER, generatedCity } from '../geoCity';
+import { seededRandom as seeded } from '../places';
+import { feedExtract } from './common';
 
 /** Tiles fetched for the latency figures (twice): the bench service lifts the rate limits. */
 const SAMPLE_TILES = 1200;
@@ -29,17 +30,6 @@ const CENTRE_TILE_TARGET_BYTES = 60_000;
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
-/** Always the same sample (mulberry32). */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface TileAddress {
@@ -199,19 +189,7 @@ async function alone(): Promise<void> {
   };
   const timer = setInterval(sampleMemory, 100);
   const started = performance.now();
-  await readExtract(city.path, {
-    node(id, lat, lon, tags) {
-      index.addNode(id, lat, lon);
-      if (tags) sink.node?.({ type: 'node', id, lat, lon, tags });
-    },
-    way(way: OsmWay) {
-      sink.way?.(way, index.addWay(way.id, way.refs, way.tags));
-    },
-    relation(relation: OsmRelation) {
-      index.sealNodes();
-      sink.relation?.(relation, index);
-    },
-  });
+  await feedExtract(city.path, index, sink);
   const read = performance.now();
   const afterRead = process.memoryUsage();
   console.log(
