@@ -113,6 +113,25 @@ export interface VehicleFilter {
   limit?: number;
 }
 
+/** A plate column in the form `VehicleFilter.plate` is compared in. */
+const barePlate = (column: string) =>
+  sql<string>`upper(replace(replace(coalesce(${sql.ref(column)}, ''), ' ', ''), '-', ''))`;
+
+/** The first `limit` rows as entries, and the cursor of the next page when there are more. */
+function pageOf<Row extends { account_id: string }>(
+  rows: Row[],
+  limit: number,
+  entry: (row: Row) => VehicleEntry,
+  at: (row: Row) => string,
+): { vehicles: VehicleEntry[]; next: string | null } {
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
+  return {
+    vehicles: shown.map((row) => entry(row)),
+    next: rows.length > limit && last ? `${at(last)}~${last.account_id}` : null,
+  };
+}
+
 /** One page of vehicles or uploads, newest first, and the cursor of the next page. */
 export async function vehiclePage(
   ctx: AppContext,
@@ -131,11 +150,7 @@ export async function vehiclePage(
       .orderBy('vehicle_uploads.account_id')
       .limit(limit + 1);
     if (wanted) {
-      query = query.where(
-        sql<string>`upper(replace(replace(coalesce(vehicle_uploads.read_plate, ''), ' ', ''), '-', ''))`,
-        '=',
-        wanted,
-      );
+      query = query.where(barePlate('vehicle_uploads.read_plate'), '=', wanted);
     }
     if (cursor) {
       const [, at, id] = cursor;
@@ -149,13 +164,7 @@ export async function vehiclePage(
         ]),
       );
     }
-    const rows = await query.execute();
-    const shown = rows.slice(0, limit);
-    const last = shown[shown.length - 1];
-    return {
-      vehicles: shown.map(uploadEntry),
-      next: rows.length > limit && last ? `${last.created_at}~${last.account_id}` : null,
-    };
+    return pageOf(await query.execute(), limit, uploadEntry, (row) => row.created_at);
   }
   let query = ctx.db
     .selectFrom('vehicles')
@@ -166,11 +175,7 @@ export async function vehiclePage(
     .orderBy('vehicles.account_id')
     .limit(limit + 1);
   if (wanted) {
-    query = query.where(
-      sql<string>`upper(replace(replace(coalesce(vehicles.plate, ''), ' ', ''), '-', ''))`,
-      '=',
-      wanted,
-    );
+    query = query.where(barePlate('vehicles.plate'), '=', wanted);
   }
   if (cursor) {
     const [, at, id] = cursor;
@@ -181,11 +186,5 @@ export async function vehiclePage(
       ]),
     );
   }
-  const rows = await query.execute();
-  const shown = rows.slice(0, limit);
-  const last = shown[shown.length - 1];
-  return {
-    vehicles: shown.map(vehicleEntry),
-    next: rows.length > limit && last ? `${last.updated_at}~${last.account_id}` : null,
-  };
+  return pageOf(await query.execute(), limit, vehicleEntry, (row) => row.updated_at);
 }
