@@ -143,24 +143,25 @@ export interface LoadClient {
   stop(): void;
 }
 
-type ClientReply = { id: number; samples: LoadSamples } | { id: number; error: string };
+type JobReply<Samples> = { id: number; samples: Samples } | { id: number; error: string };
 
-interface ClientProcess {
-  run(job: LoadJob): Promise<LoadSamples>;
+/** A child process that runs one job per `{ id, job }` message and answers `{ id, samples }`. */
+export interface JobProcess<Job, Samples> {
+  run(job: Job): Promise<Samples>;
   stop(): void;
 }
 
 /**
- * A child process that runs jobs (loadClient.ts). It inherits this process's Node options, so
- * under tsx it loads TypeScript the same way.
+ * Forks `script`, a child that runs jobs. It inherits this process's Node options, so under tsx it
+ * loads TypeScript the same way. `name` names it in the error when it stops with jobs waiting.
  */
-function startClientProcess(): ClientProcess {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./loadClient.ts', import.meta.url)), {
+export function forkJobProcess<Job, Samples>(script: URL, name: string): JobProcess<Job, Samples> {
+  const child: ChildProcess = fork(fileURLToPath(script), {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const waiting = new Map<number, { resolve(r: LoadSamples): void; reject(e: Error): void }>();
+  const waiting = new Map<number, { resolve(r: Samples): void; reject(e: Error): void }>();
   let nextId = 0;
-  child.on('message', (reply: ClientReply) => {
+  child.on('message', (reply: JobReply<Samples>) => {
     const entry = waiting.get(reply.id);
     waiting.delete(reply.id);
     if ('error' in reply) entry?.reject(new Error(reply.error));
@@ -168,7 +169,7 @@ function startClientProcess(): ClientProcess {
   });
   child.on('exit', (code) => {
     for (const entry of waiting.values()) {
-      entry.reject(new Error(`A load client stopped (exit code ${code}).`));
+      entry.reject(new Error(`A ${name} stopped (exit code ${code}).`));
     }
     waiting.clear();
   });
@@ -184,6 +185,11 @@ function startClientProcess(): ClientProcess {
       if (child.connected) child.disconnect();
     },
   };
+}
+
+/** A child process that runs load jobs (loadClient.ts). */
+function startClientProcess(): JobProcess<LoadJob, LoadSamples> {
+  return forkJobProcess(new URL('./loadClient.ts', import.meta.url), 'load client');
 }
 
 /** Starts `processes` client processes; a job uses as many as it has requests in flight. */

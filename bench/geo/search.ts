@@ -11,7 +11,6 @@
 //
 // Run alone (npx tsx bench/geo/search.ts) it builds the city's index in this process from the
 // generated extract, as the import does, and prints the in-process figures.
-import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/src/app';
@@ -19,8 +18,6 @@ import type { AppContext } from '../../server/src/context';
 import type { AreaInfo, GeoAreas } from '../../server/src/geo/areas/geoAreas';
 import { ExtractIndex } from '../../server/src/geo/areas/extractIndex';
 import type { LatLng } from '../../server/src/geo/distance';
-import type { ExtractLookup, OsmRelation, OsmWay } from '../../server/src/geo/extract/elements';
-import { readExtract } from '../../server/src/geo/extract/readExtract';
 import { createAreaSearch, type AreaSearchService } from '../../server/src/geo/search/areaSearch';
 import { createSearchSink, SEARCH_BLOB } from '../../server/src/geo/search/searchSink';
 import {
@@ -32,7 +29,9 @@ import {
 import type { GeoBenchRun, GeoMeasured, GeoTarget } from '../geo';
 import { generatedCity, type GeneratedCity } from '../geoCity';
 import { BenchPeople } from '../people';
+import { forkJobProcess, type JobProcess } from '../load';
 import { seededRandom } from '../places';
+import { feedExtract, finishToBlob } from './common';
 import type { SearchLoadJob, SearchLoadSamples } from './searchClient';
 
 const CONCURRENCY = 50;
@@ -226,43 +225,10 @@ async function inProcess(
   return { found };
 }
 
-interface Client {
-  run(job: SearchLoadJob): Promise<SearchLoadSamples>;
-  stop(): void;
-}
+type Client = JobProcess<SearchLoadJob, SearchLoadSamples>;
 
 function startClient(): Client {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./searchClient.ts', import.meta.url)), {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const waiting = new Map<
-    number,
-    { resolve(s: SearchLoadSamples): void; reject(e: Error): void }
-  >();
-  let nextId = 0;
-  child.on('message', (reply: { id: number; samples?: SearchLoadSamples; error?: string }) => {
-    const entry = waiting.get(reply.id);
-    waiting.delete(reply.id);
-    if (reply.samples) entry?.resolve(reply.samples);
-    else entry?.reject(new Error(reply.error));
-  });
-  child.on('exit', (code) => {
-    for (const entry of waiting.values())
-      entry.reject(new Error(`A search client stopped (${code}).`));
-    waiting.clear();
-  });
-  return {
-    run(job) {
-      const id = ++nextId;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        child.send({ id, job });
-      });
-    },
-    stop() {
-      if (child.connected) child.disconnect();
-    },
-  };
+  return forkJobProcess(new URL('./searchClient.ts', import.meta.url), 'search client');
 }
 
 /** The paths spread over the clients, `concurrency` in flight in all. */
@@ -474,33 +440,8 @@ export async function measureSearch(run: GeoBenchRun): Promise<GeoMeasured> {
 async function buildCityIndex(file: string): Promise<Uint8Array> {
   const index = new ExtractIndex();
   const sink = createSearchSink();
-  const lookup: ExtractLookup = index;
-  await readExtract(file, {
-    node(id, lat, lon, tags) {
-      index.addNode(id, lat, lon);
-      if (tags) sink.node?.({ type: 'node', id, lat, lon, tags });
-    },
-    way(way: OsmWay) {
-      sink.way?.(way, index.addWay(way.id, way.refs, way.tags));
-    },
-    relation(relation: OsmRelation) {
-      index.sealNodes();
-      sink.relation?.(relation, lookup);
-    },
-  });
-  let blob: Uint8Array | undefined;
-  await sink.finish(
-    {
-      areaId: 'bench',
-      async putTiles() {},
-      async putBlob(kind, data) {
-        if (kind === SEARCH_BLOB) blob = data;
-      },
-    },
-    { stage() {}, advance() {} },
-  );
-  if (!blob) throw new Error('The search sink stored no index.');
-  return blob;
+  await feedExtract(file, index, sink);
+  return finishToBlob(sink, SEARCH_BLOB);
 }
 
 // Alone: the in-process figures for the generated city, without a service.
