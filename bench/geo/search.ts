@@ -155,6 +155,11 @@ function percentile(sorted: readonly number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** A latency figure held against its upper limit in milliseconds. */
+function withinMs(figure: string, limitMs: number, value: number): GeoTarget {
+  return { figure, target: `≤ ${limitMs} ms`, measured: ms(value), met: value <= limitMs };
+}
+
 function summary(
   label: string,
   latencies: number[],
@@ -384,50 +389,15 @@ export async function measureSearch(run: GeoBenchRun): Promise<GeoMeasured> {
       CONCURRENCY,
     );
     const targets: GeoTarget[] = [
-      {
-        figure: `autocomplete p50 (${CONCURRENCY} clients typing, one process)`,
-        target: '≤ 10 ms',
-        measured: ms(paced.p50),
-        met: paced.p50 <= 10,
-      },
-      {
-        figure: `autocomplete p99 (${CONCURRENCY} clients typing, one process)`,
-        target: '≤ 40 ms',
-        measured: ms(paced.p99),
-        met: paced.p99 <= 40,
-      },
-      {
-        figure: `reverse p50 (${CONCURRENCY} clients, one process)`,
-        target: '≤ 5 ms',
-        measured: ms(reversePaced.p50),
-        met: reversePaced.p50 <= 5,
-      },
-      {
-        figure: 'reverse p50 (1 client)',
-        target: '≤ 5 ms',
-        measured: ms(reverseOne.p50),
-        met: reverseOne.p50 <= 5,
-      },
+      withinMs(`autocomplete p50 (${CONCURRENCY} clients typing, one process)`, 10, paced.p50),
+      withinMs(`autocomplete p99 (${CONCURRENCY} clients typing, one process)`, 40, paced.p99),
+      withinMs(`reverse p50 (${CONCURRENCY} clients, one process)`, 5, reversePaced.p50),
+      withinMs('reverse p50 (1 client)', 5, reverseOne.p50),
       // Clients that ask again the moment an answer arrives measure the process's capacity:
       // the wait is then the queue of the 50 requests in flight.
-      {
-        figure: `autocomplete p50 (${CONCURRENCY} clients without a pause)`,
-        target: '≤ 10 ms',
-        measured: ms(flatOut.p50),
-        met: flatOut.p50 <= 10,
-      },
-      {
-        figure: `autocomplete p99 (${CONCURRENCY} clients without a pause)`,
-        target: '≤ 40 ms',
-        measured: ms(flatOut.p99),
-        met: flatOut.p99 <= 40,
-      },
-      {
-        figure: `reverse p50 (${CONCURRENCY} clients without a pause)`,
-        target: '≤ 5 ms',
-        measured: ms(reverseFlatOut.p50),
-        met: reverseFlatOut.p50 <= 5,
-      },
+      withinMs(`autocomplete p50 (${CONCURRENCY} clients without a pause)`, 10, flatOut.p50),
+      withinMs(`autocomplete p99 (${CONCURRENCY} clients without a pause)`, 40, flatOut.p99),
+      withinMs(`reverse p50 (${CONCURRENCY} clients without a pause)`, 5, reverseFlatOut.p50),
     ];
     return { targets };
   } finally {
