@@ -21,6 +21,7 @@ import { html, type SafeHtml } from './html';
 import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
 import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
 import type { ConsoleAction, ConsolePage } from './page';
+import { formId, who } from './reviewForms';
 import { vehicleChangesSection } from './vehicleReviews';
 
 const PAGE_STYLE = html`<style>
@@ -391,17 +392,6 @@ export const vehiclesPage: ConsolePage = {
       </p>`;
   },
 };
-
-type FormBody = Record<string, string | undefined>;
-
-const formId = (request: FastifyRequest) => {
-  const id = (request.body as FormBody | undefined)?.id;
-  return typeof id === 'string' ? id : '';
-};
-
-/** The account as a notice names it: "Rita Rider (rita@example.com)". */
-const who = (account: { name: string | null; email: string }) =>
-  account.name ? `${account.name} (${account.email})` : account.email;
 
 export const approveAction: ConsoleAction = {
   path: '/reviews/approve',

@@ -1,7 +1,7 @@
 // The console's review of vehicle changes of approved drivers: the JSON API (under /admin/api),
 // the section of the review page with the reviewed and the changed vehicle side by side, and
 // its approve and reject forms.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { listVehicleChanges, type VehicleChangeEntry } from '../drivers/vehicleReview';
 import { MAX_REJECTION_REASON_LENGTH } from '../accounts/identityReview';
@@ -11,6 +11,7 @@ import { consolePhotoPath } from './onboardingApi';
 import type { AppContext } from '../context';
 import { approveVehicleChangeAs, rejectVehicleChangeAs } from './operators/audited';
 import { requestActor } from './operators/requestActor';
+import { formId, who } from './reviewForms';
 import type { ConsoleAction } from './page';
 
 type IdParams = { Params: { id: string } };
@@ -155,14 +156,6 @@ export async function vehicleChangesSection(ctx: AppContext, csrfToken: string):
         : html`<div class="cards">${changes.map((entry) => changeCard(entry, csrfToken))}</div>`
     }`;
 }
-
-const formId = (request: FastifyRequest) => {
-  const id = (request.body as Record<string, string | undefined> | undefined)?.id;
-  return typeof id === 'string' ? id : '';
-};
-
-const who = (account: { name: string | null; email: string }) =>
-  account.name ? `${account.name} (${account.email})` : account.email;
 
 export const approveVehicleAction: ConsoleAction = {
   path: '/reviews/vehicle/approve',
