@@ -58,13 +58,9 @@ export interface ConsoleTrip {
   driverStars: number | null;
 }
 
-/** Trips newest first, of one status or the one trip when given; overdue requests expire first. */
-export async function listConsoleTrips(
-  ctx: AppContext,
-  options: { status?: TripState; limit?: number; id?: string } = {},
-): Promise<ConsoleTrip[]> {
-  await expireOverdueTrips(ctx);
-  let query = ctx.db
+/** All trips with their offer count, newest first, as the console lists them. */
+export const tripsNewestFirst = (ctx: AppContext) =>
+  ctx.db
     .selectFrom('trips')
     .selectAll()
     .select((eb) =>
@@ -75,8 +71,15 @@ export async function listConsoleTrips(
         .as('offer_count'),
     )
     .orderBy('requested_at', 'desc')
-    .orderBy('seq', 'desc')
-    .limit(options.limit ?? 200);
+    .orderBy('seq', 'desc');
+
+/** Trips newest first, of one status or the one trip when given; overdue requests expire first. */
+export async function listConsoleTrips(
+  ctx: AppContext,
+  options: { status?: TripState; limit?: number; id?: string } = {},
+): Promise<ConsoleTrip[]> {
+  await expireOverdueTrips(ctx);
+  let query = tripsNewestFirst(ctx).limit(options.limit ?? 200);
   if (options.status) query = query.where('status', '=', options.status);
   if (options.id) query = query.where('id', '=', options.id);
   return consoleTripsOf(ctx, await query.execute());

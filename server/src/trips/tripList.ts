@@ -9,7 +9,7 @@ import type { Database } from '../db/schema';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { TripState } from '../db/tables/trips';
-import { consoleTripsOf, type ConsoleTrip } from './consoleTrips';
+import { consoleTripsOf, tripsNewestFirst, type ConsoleTrip } from './consoleTrips';
 import { expireOverdueTrips } from './expiry';
 import { csvCell } from '../http/csv';
 import { TRIP_STATES } from './states';
@@ -158,19 +158,7 @@ export async function tripPage(
     return q as Q;
   };
 
-  let full = ctx.db
-    .selectFrom('trips')
-    .selectAll()
-    .select((eb) =>
-      eb
-        .selectFrom('trip_offers')
-        .select((inner) => inner.fn.countAll<number>().as('count'))
-        .whereRef('trip_offers.trip_id', '=', 'trips.id')
-        .as('offer_count'),
-    )
-    .orderBy('requested_at', 'desc')
-    .orderBy('seq', 'desc')
-    .limit(limit + 1);
+  let full = tripsNewestFirst(ctx).limit(limit + 1);
 
   // A person's trips are found first by their rider and driver indexes (no order asked, so the
   // database reads only that person's trips), sorted here, and the page read by id: asked in
