@@ -147,3 +147,34 @@ export async function startBenchServer(
     },
   };
 }
+
+/**
+ * Signs in by email code against a running service: asks for a code, reads it from the
+ * operator's mail outbox and returns the session token the code is exchanged for.
+ */
+export async function emailSignIn(
+  base: string,
+  operatorToken: string,
+  email: string,
+): Promise<string> {
+  const json = { 'content-type': 'application/json' };
+  await fetch(`${base}/api/auth/code/request`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email }),
+  });
+  const mail = (await (
+    await fetch(`${base}/admin/api/mail?to=${email}`, {
+      headers: { authorization: `Bearer ${operatorToken}` },
+    })
+  ).json()) as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(mail[0]?.text ?? '')?.[1];
+  const verified = (await (
+    await fetch(`${base}/api/auth/code/verify`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email, code }),
+    })
+  ).json()) as { token: string };
+  return verified.token;
+}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error: the start scripts are plain JavaScript modules without types.
 import * as serviceBuild from '../scripts/service-build.mjs';
-import { BENCH_HOST } from './benchServer';
+import { BENCH_HOST, emailSignIn } from './benchServer';
 
 const { ensureServiceBuild, SERVICE_ENTRY } = serviceBuild as {
   ensureServiceBuild(): Promise<void>;
@@ -65,27 +65,8 @@ export async function startIdleService(): Promise<IdleService> {
   const operatorToken = readFileSync(join(dir, 'operator-token'), 'utf8').trim();
 
   // A signed-in rider and a few requests of each kind, as after a first visit.
-  const email = 'idle-rider@example.com';
-  const json = { 'content-type': 'application/json' };
-  await fetch(`${base}/api/auth/code/request`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ email }),
-  });
-  const mail = (await (
-    await fetch(`${base}/admin/api/mail?to=${email}`, {
-      headers: { authorization: `Bearer ${operatorToken}` },
-    })
-  ).json()) as { text: string }[];
-  const code = /\b(\d{6})\b/.exec(mail[0]?.text ?? '')?.[1];
-  const verified = (await (
-    await fetch(`${base}/api/auth/code/verify`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ email, code }),
-    })
-  ).json()) as { token: string };
-  const auth = { authorization: `Bearer ${verified.token}` };
+  const riderToken = await emailSignIn(base, operatorToken, 'idle-rider@example.com');
+  const auth = { authorization: `Bearer ${riderToken}` };
   for (let i = 0; i < 20; i++) {
     for (const [path, headers] of [
       ['/api/health', {}],

@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 // @ts-expect-error: the start scripts are plain JavaScript modules without types.
 import * as serviceBuild from '../scripts/service-build.mjs';
-import { BENCH_HOST } from './benchServer';
+import { BENCH_HOST, emailSignIn } from './benchServer';
 
 const { ensureServiceBuild, SERVICE_ENTRY } = serviceBuild as {
   ensureServiceBuild(): Promise<void>;
@@ -188,33 +188,14 @@ async function healthWhile(base: string, done: Promise<unknown>): Promise<number
 }
 
 async function signedInRider(base: string, operatorToken: string): Promise<string> {
-  const email = 'burst-rider@example.com';
-  const json = { 'content-type': 'application/json' };
-  await fetch(`${base}/api/auth/code/request`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ email }),
-  });
-  const mail = (await (
-    await fetch(`${base}/admin/api/mail?to=${email}`, {
-      headers: { authorization: `Bearer ${operatorToken}` },
-    })
-  ).json()) as { text: string }[];
-  const code = /\b(\d{6})\b/.exec(mail[0]?.text ?? '')?.[1];
-  const verified = (await (
-    await fetch(`${base}/api/auth/code/verify`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ email, code }),
-    })
-  ).json()) as { token: string };
+  const riderToken = await emailSignIn(base, operatorToken, 'burst-rider@example.com');
   const profile = new FormData();
   profile.append('role', 'RIDER');
   profile.append('name', 'Burst Rider');
   profile.append('phone', '+592 600 1234');
   const completed = await fetch(`${base}/api/auth/profile`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${verified.token}` },
+    headers: { authorization: `Bearer ${riderToken}` },
     body: profile,
   });
   if (completed.status !== 200) throw new Error(`profile: ${completed.status}`);
