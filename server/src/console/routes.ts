@@ -200,6 +200,16 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
       signInPage(csrfTokenFor(ctx, signInFormCookie(ctx, request, reply)), error, next, codeFor),
     );
 
+  /** A posted e-mail sign-in form, its sign-in token checked: the return path and the address. */
+  const emailSignInForm = (request: FastifyRequest) => {
+    checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
+    const email = emailSchema.safeParse(formField(request, 'email') ?? '');
+    return {
+      next: consoleReturnPath(formField(request, 'next')),
+      email: email.success ? email.data : undefined,
+    };
+  };
+
   app.get('/admin', async (request, reply) => {
     if (await consoleSession(ctx, request)) return reply.redirect(`/admin${HOME}`, 303);
     return showSignIn(request, reply, 200);
@@ -224,19 +234,17 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     '/admin/sign-in/code',
     { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
     async (request, reply) => {
-      checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
-      const next = consoleReturnPath(formField(request, 'next'));
-      const email = emailSchema.safeParse(formField(request, 'email') ?? '');
-      if (!email.success) {
+      const { next, email } = emailSignInForm(request);
+      if (email === undefined) {
         return showSignIn(request, reply, 400, 'Enter a valid e-mail address.', next);
       }
       try {
-        await requestOperatorCode(ctx, email.data, request.ip);
+        await requestOperatorCode(ctx, email, request.ip);
       } catch (error) {
         if (!isAppError(error)) throw error;
         return showSignIn(request, reply, error.statusCode, error.message, next);
       }
-      return showSignIn(request, reply, 200, undefined, next, email.data);
+      return showSignIn(request, reply, 200, undefined, next, email);
     },
   );
 
@@ -244,19 +252,17 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     '/admin/sign-in/verify',
     { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
     async (request, reply) => {
-      checkCsrf(ctx, request, request.cookies[SIGN_IN_COOKIE], formField(request, '_csrf'));
-      const next = consoleReturnPath(formField(request, 'next'));
-      const email = emailSchema.safeParse(formField(request, 'email') ?? '');
-      if (!email.success) {
+      const { next, email } = emailSignInForm(request);
+      if (email === undefined) {
         return showSignIn(request, reply, 400, 'Enter a valid e-mail address.', next);
       }
       const code = formField(request, 'code')?.trim() ?? '';
       let operator;
       try {
-        operator = await verifyOperatorCode(ctx, email.data, code, request.ip);
+        operator = await verifyOperatorCode(ctx, email, code, request.ip);
       } catch (error) {
         if (!isAppError(error)) throw error;
-        return showSignIn(request, reply, error.statusCode, error.message, next, email.data);
+        return showSignIn(request, reply, error.statusCode, error.message, next, email);
       }
       if (!operator) {
         return showSignIn(request, reply, 401, 'This address is no longer an operator.', next);
