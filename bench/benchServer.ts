@@ -9,6 +9,7 @@
 //   127.0.0.1.
 //
 // The log keeps the service's own level and format but goes to a file of the run's directory.
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -177,4 +178,29 @@ export async function emailSignIn(
     })
   ).json()) as { token: string };
   return verified.token;
+}
+
+/** A process's resident memory and its peak so far (VmHWM), in MB, from /proc. */
+export function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/** The port a spawned service reports listening on, from its piped log on stdout. */
+export function listeningPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    let found = false;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (found) return;
+      text += chunk.toString();
+      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(text)?.[1];
+      if (port) {
+        found = true;
+        resolve(Number(port));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The service stopped (${code}):\n${text}`)));
+  });
 }

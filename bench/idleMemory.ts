@@ -3,13 +3,13 @@
 // (health, a page, refused and signed-in API calls) and is then left alone; its resident memory
 // is read when the rest of the bench is done, long after V8 has had the quiet it needs to hand
 // back the memory of the start (the borders and towns load in bulk).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error: the start scripts are plain JavaScript modules without types.
 import * as serviceBuild from '../scripts/service-build.mjs';
-import { BENCH_HOST, emailSignIn } from './benchServer';
+import { BENCH_HOST, emailSignIn, listeningPort, memoryOf } from './benchServer';
 
 const { ensureServiceBuild, SERVICE_ENTRY } = serviceBuild as {
   ensureServiceBuild(): Promise<void>;
@@ -23,24 +23,6 @@ export interface IdleService {
   idleSeconds(): number;
   rssAfterStartMb: number;
   stop(): Promise<void>;
-}
-
-function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
-  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
-}
-
-function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(text)?.[1];
-      if (port) resolve(Number(port));
-    });
-    child.on('exit', (code) => reject(new Error(`The service stopped (${code}):\n${text}`)));
-  });
 }
 
 export async function startIdleService(): Promise<IdleService> {

@@ -11,7 +11,7 @@
 // on the idle service as the baseline. The service's resident memory is sampled throughout (and
 // its kernel-kept peak read at the end). Prints the figures and writes them to
 // bench/results/<date>-uploads.txt.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 // @ts-expect-error: the start scripts are plain JavaScript modules without types.
 import * as serviceBuild from '../scripts/service-build.mjs';
-import { BENCH_HOST, emailSignIn } from './benchServer';
+import { BENCH_HOST, emailSignIn, listeningPort, memoryOf } from './benchServer';
 
 const { ensureServiceBuild, SERVICE_ENTRY } = serviceBuild as {
   ensureServiceBuild(): Promise<void>;
@@ -64,29 +64,6 @@ export interface UploadFigures {
   bursts: BurstFigures[];
   /** The process's own peak (VmHWM) over its whole life, start-up included. */
   lifetimePeakMb: number;
-}
-
-function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
-  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
-}
-
-function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    let found = false;
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (found) return;
-      text += chunk.toString();
-      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(text)?.[1];
-      if (port) {
-        found = true;
-        resolve(Number(port));
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`The service stopped (${code}):\n${text}`)));
-  });
 }
 
 /** A phone-sized JPEG of a grainy picture, near the upload limit, different per seed. */
