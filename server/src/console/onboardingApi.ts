@@ -24,7 +24,7 @@ import {
   vehiclePage,
   type VehicleEntry,
 } from '../drivers/vehicleList';
-import { parseInput } from '../http/validation';
+import { pageLimit, parseInput } from '../http/validation';
 import { sendStoredPhoto } from '../photos/routes';
 import { csvCell } from '../http/csv';
 import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
@@ -91,12 +91,7 @@ const accountsQuery = z.object({
 const accountListQuery = accountsQuery.extend({
   role: z.enum(['RIDER', 'DRIVER'], { error: 'The role is RIDER or DRIVER.' }).optional(),
   before: z.string().regex(ACCOUNT_CURSOR, { error: 'That page link is not right.' }).optional(),
-  limit: z.coerce
-    .number({ error: 'The limit must be a whole number from 1 to 500.' })
-    .int({ error: 'The limit must be a whole number from 1 to 500.' })
-    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
-    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
-    .optional(),
+  limit: pageLimit(500),
 });
 
 type IdParams = { Params: { id: string } };
@@ -105,12 +100,7 @@ const vehicleListQuery = z.object({
   kind: z.enum(['vehicles', 'uploads'], { error: 'The kind is vehicles or uploads.' }).optional(),
   plate: z.string().trim().max(20, { error: 'The plate is too long.' }).optional(),
   before: z.string().regex(VEHICLE_CURSOR, { error: 'That page link is not right.' }).optional(),
-  limit: z.coerce
-    .number({ error: 'The limit must be a whole number from 1 to 500.' })
-    .int({ error: 'The limit must be a whole number from 1 to 500.' })
-    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
-    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
-    .optional(),
+  limit: pageLimit(500),
 });
 
 const withPhotoPaths = (vehicle: VehicleEntry) => ({

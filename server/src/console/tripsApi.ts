@@ -3,7 +3,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http/validation';
+import { pageLimit, parseInput } from '../http/validation';
 import { listPushOutbox, type OutboxPush } from '../push/outbox';
 import { consoleTripsQuery, listConsoleTrips, type ConsoleTrip } from '../trips/consoleTrips';
 import { tripListQuery, tripPage, tripsCsv, type TripPage } from '../trips/tripList';
@@ -11,12 +11,7 @@ import { tripListQuery, tripPage, tripsCsv, type TripPage } from '../trips/tripL
 export const pushQuery = z.object({
   accountId: z.string().trim().max(100, { error: 'The account id is too long.' }).optional(),
   tripId: z.string().trim().max(100, { error: 'The trip id is too long.' }).optional(),
-  limit: z.coerce
-    .number({ error: 'The limit must be a whole number from 1 to 1000.' })
-    .int({ error: 'The limit must be a whole number from 1 to 1000.' })
-    .min(1, { error: 'The limit must be a whole number from 1 to 1000.' })
-    .max(1000, { error: 'The limit must be a whole number from 1 to 1000.' })
-    .optional(),
+  limit: pageLimit(1000),
 });
 
 export const tripsConsoleApi: FastifyPluginAsync = async (app) => {

@@ -40,3 +40,9 @@ export function coordinateField(name: string, limit: 90 | 180) {
     .min(-limit, { error: message })
     .max(limit, { error: message });
 }
+
+/** A page size in a query string: a whole number from 1 to `max`, or left out. */
+export function pageLimit(max: number) {
+  const error = `The limit must be a whole number from 1 to ${max}.`;
+  return z.coerce.number({ error }).int({ error }).min(1, { error }).max(max, { error }).optional();
+}

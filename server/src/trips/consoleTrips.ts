@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { TripRow, TripState } from '../db/tables/trips';
+import { pageLimit } from '../http/validation';
 import { expireOverdueTrips } from './expiry';
 import { vehicleTypesOf } from './nearbyDrivers';
 import { TRIP_STATES } from './states';
@@ -13,12 +14,7 @@ export const consoleTripsQuery = z.object({
       error: `The status must be one of ${TRIP_STATES.join(', ')}.`,
     })
     .optional(),
-  limit: z.coerce
-    .number({ error: 'The limit must be a whole number from 1 to 1000.' })
-    .int({ error: 'The limit must be a whole number from 1 to 1000.' })
-    .min(1, { error: 'The limit must be a whole number from 1 to 1000.' })
-    .max(1000, { error: 'The limit must be a whole number from 1 to 1000.' })
-    .optional(),
+  limit: pageLimit(1000),
 });
 
 export interface ConsolePerson {

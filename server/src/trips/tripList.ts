@@ -12,6 +12,7 @@ import type { TripState } from '../db/tables/trips';
 import { consoleTripsOf, tripsNewestFirst, type ConsoleTrip } from './consoleTrips';
 import { expireOverdueTrips } from './expiry';
 import { csvCell } from '../http/csv';
+import { pageLimit } from '../http/validation';
 import { TRIP_STATES } from './states';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,12 +59,7 @@ export const tripListQuery = z.object({
     blankToUndefined,
     z.string().regex(CURSOR, { error: 'That page link is not right.' }).optional(),
   ),
-  limit: z.coerce
-    .number({ error: 'The limit must be a whole number from 1 to 500.' })
-    .int({ error: 'The limit must be a whole number from 1 to 500.' })
-    .min(1, { error: 'The limit must be a whole number from 1 to 500.' })
-    .max(500, { error: 'The limit must be a whole number from 1 to 500.' })
-    .optional(),
+  limit: pageLimit(500),
 });
 
 export type TripListQuery = z.output<typeof tripListQuery>;
