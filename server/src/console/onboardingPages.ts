@@ -9,11 +9,7 @@ import {
   MAX_SEARCH_LENGTH,
   searchAccounts,
 } from '../accounts/accountSearch';
-import {
-  listReviews,
-  MAX_REJECTION_REASON_LENGTH,
-  type ReviewEntry,
-} from '../accounts/identityReview';
+import { listReviews, type ReviewEntry } from '../accounts/identityReview';
 import { MAX_LICENSE_NUMBER_LENGTH, MAX_NAME_LENGTH } from '../accounts/profileFields';
 import { VEHICLE_CURSOR, vehiclePage, type VehicleEntry } from '../drivers/vehicleList';
 import { parseInput } from '../http/validation';
@@ -21,7 +17,7 @@ import { html, type SafeHtml } from './html';
 import { approvalDecision, consolePhotoPath, rejectionBody } from './onboardingApi';
 import { approveIdentityAs, rejectIdentityAs } from './operators/audited';
 import type { ConsoleAction, ConsolePage } from './page';
-import { formId, who } from './reviewForms';
+import { formId, rejectForm, who } from './reviewForms';
 import { vehicleChangesSection } from './vehicleReviews';
 
 const PAGE_STYLE = html`<style>
@@ -188,18 +184,7 @@ function reviewCard(review: ReviewEntry, csrfToken: string): SafeHtml {
       </fieldset>
       <button type="submit">Approve</button>
     </form>
-    <div class="actions">
-      <form class="inline" method="post" action="/admin/reviews/reject">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <input type="hidden" name="id" value="${review.id}" />
-        <input type="hidden" name="submittedAt" value="${review.submittedAt}" />
-        <label
-          >Reason
-          <input name="reason" required maxlength="${MAX_REJECTION_REASON_LENGTH}" size="40"
-        /></label>
-        <button class="quiet" type="submit">Reject</button>
-      </form>
-    </div>
+    <div class="actions">${rejectForm('/admin/reviews/reject', csrfToken, review, 'Reject')}</div>
   </section>`;
 }
 

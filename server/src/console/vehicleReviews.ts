@@ -11,7 +11,7 @@ import { consolePhotoPath } from './onboardingApi';
 import type { AppContext } from '../context';
 import { approveVehicleChangeAs, rejectVehicleChangeAs } from './operators/audited';
 import { requestActor } from './operators/requestActor';
-import { formId, who } from './reviewForms';
+import { formId, rejectForm, who } from './reviewForms';
 import type { ConsoleAction } from './page';
 
 type IdParams = { Params: { id: string } };
@@ -132,16 +132,12 @@ function changeCard(entry: VehicleChangeEntry, csrfToken: string): SafeHtml {
         <input type="hidden" name="submittedAt" value="${entry.submittedAt}" />
         <button type="submit">Approve the change</button>
       </form>
-      <form class="inline" method="post" action="/admin/reviews/vehicle/reject">
-        <input type="hidden" name="_csrf" value="${csrfToken}" />
-        <input type="hidden" name="id" value="${entry.accountId}" />
-        <input type="hidden" name="submittedAt" value="${entry.submittedAt}" />
-        <label
-          >Reason
-          <input name="reason" required maxlength="${MAX_REJECTION_REASON_LENGTH}" size="40"
-        /></label>
-        <button class="quiet" type="submit">Reject the change</button>
-      </form>
+      ${rejectForm(
+        '/admin/reviews/vehicle/reject',
+        csrfToken,
+        { id: entry.accountId, submittedAt: entry.submittedAt },
+        'Reject the change',
+      )}
     </div>
   </section>`;
 }
